@@ -1,0 +1,166 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+export interface FaultOptions {
+  status?: number;
+  text?: string;
+  ms?: number;
+  count?: number;
+}
+export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop';
+
+/** The demo service of one test worker, in test mode, on a port of its own. */
+export class Service {
+  constructor(
+    readonly origin: string,
+    private readonly proc: ChildProcess,
+  ) {}
+
+  async post(pathname: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(this.origin + pathname, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${pathname} answered ${res.status}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : null;
+  }
+
+  reset(): Promise<unknown> {
+    return this.post('/__test/reset');
+  }
+
+  /** The next calls of a service path (without the /service prefix) misbehave. */
+  fault(servicePath: string, kind: FaultKind, opts: FaultOptions = {}): Promise<unknown> {
+    return this.post('/__test/fault', { path: servicePath, kind, ...opts });
+  }
+
+  async state(): Promise<Record<string, unknown>> {
+    const res = await fetch(`${this.origin}/__test/state`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  stop(): void {
+    this.proc.kill('SIGTERM');
+  }
+}
+
+/** A free loopback port, so that several runs on one machine never collide. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
+
+async function startService(): Promise<Service> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: distDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout?.on('data', (d) => (output += d));
+  proc.stderr?.on('data', (d) => (output += d));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`service exited: ${output}`);
+    try {
+      const res = await fetch(`${origin}/__test/state`);
+      if (res.ok) return new Service(origin, proc);
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  proc.kill('SIGTERM');
+  throw new Error(`service did not start: ${output}`);
+}
+
+export const test = base.extend<{ app: App }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, service }, use) => {
+    await service.reset();
+    await use(new App(page, service));
+  },
+});
+
+export { expect };
+
+/** What a trainee does on the phone, in words a test reads well. */
+export class App {
+  constructor(
+    readonly page: Page,
+    readonly service: Service,
+  ) {}
+
+  /** The screen on top. */
+  get screen() {
+    return this.page.locator('section.page[aria-hidden="false"]');
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(`${this.service.origin}/`);
+  }
+
+  /** Opens the app with nothing stored and signs in by hand. */
+  async signIn(account: string, password: string): Promise<void> {
+    await this.open();
+    await expect(this.page.locator('section[data-route="/pages/login/login"]')).toBeVisible();
+    await this.typeCredentials(account, password);
+    await this.tap('登录');
+  }
+
+  async typeCredentials(account: string, password: string): Promise<void> {
+    const s = this.page.locator('section[data-route="/pages/login/login"]');
+    await s.getByPlaceholder('请输入账号').fill(account);
+    await s.getByPlaceholder('请输入密码').fill(password);
+  }
+
+  /** Taps a button by its accessible name on the screen on top. */
+  async tap(name: string | RegExp): Promise<void> {
+    await this.screen
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .first()
+      .click();
+  }
+
+  toast(text: string | RegExp) {
+    return this.page.locator('.van-toast').filter({ hasText: text });
+  }
+
+  dialog() {
+    return this.page.locator('.van-dialog:visible');
+  }
+
+  async confirmDialog(button = '确定'): Promise<void> {
+    await this.dialog().getByRole('button', { name: button }).click();
+    await expect(this.page.locator('.van-dialog:visible')).toHaveCount(0);
+  }
+
+  route(r: string) {
+    return this.page.locator(`section[data-route="${r}"]`);
+  }
+}

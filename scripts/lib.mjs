@@ -1,0 +1,65 @@
+// Shared by the start and test drivers: install what is missing, find the browser.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...opts });
+  return r.status ?? 1;
+}
+
+/** npm ci when node_modules is missing or older than the lockfile. */
+export function ensureNodeModules() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('> installing npm packages (npm ci)');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+function onPath(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+/** The Chromium to test with: CHROMIUM_PATH, else chromium on PATH; installs Debian's package as root. */
+export function ensureChromium() {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (!existsSync(set)) {
+      console.error(`CHROMIUM_PATH=${set} does not exist`);
+      process.exit(1);
+    }
+    return set;
+  }
+  let found = onPath('chromium') || onPath('chromium-browser');
+  const root = process.getuid?.() === 0;
+  const fontMissing = !existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
+  if ((!found || fontMissing) && root && onPath('apt-get')) {
+    console.log('> installing Debian chromium and a CJK font (apt-get)');
+    try {
+      execSync(
+        'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-wqy-microhei',
+        {
+          stdio: 'inherit',
+        },
+      );
+    } catch {
+      console.error('apt-get install chromium failed');
+    }
+    found = onPath('chromium');
+  }
+  if (!found) {
+    console.error(
+      'No Chromium found. Install Debian\'s "chromium" package, or set CHROMIUM_PATH to the browser binary.',
+    );
+    process.exit(1);
+  }
+  return found;
+}

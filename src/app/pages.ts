@@ -1,0 +1,107 @@
+import type { PageDef } from '@/platform';
+import StudyPage from '@/pages/study/study.vue';
+
+/** The screen registry, in registration order; the first tab is where the app opens. */
+export const pages: PageDef[] = [
+  {
+    route: '/pages/study/study',
+    title: '学习',
+    tab: { text: '学习', icon: 'static/study.png', selectedIcon: 'static/studyHL.png' },
+    pullDownRefresh: true,
+    // the first screen ships in the entry chunk
+    load: async () => ({ default: StudyPage }),
+  },
+  {
+    route: '/pages/message/message',
+    title: '消息',
+    tab: { text: '消息', icon: 'static/bell.png', selectedIcon: 'static/bellHL.png' },
+    pullDownRefresh: true,
+    load: () => import('@/pages/message/message.vue'),
+  },
+  {
+    route: '/pages/mine/mine',
+    title: '我的',
+    tab: { text: '我的', icon: 'static/mine.png', selectedIcon: 'static/mineHL.png' },
+    load: () => import('@/pages/mine/mine.vue'),
+  },
+  { route: '/pages/history/history', title: '培训记录', load: () => import('@/pages/history/history.vue') },
+  { route: '/pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
+  { route: '/pages/video/video', title: '课程学习', load: () => import('@/pages/video/video.vue') },
+  {
+    route: '/pages/take-picture/take-picture',
+    title: '人脸验证',
+    load: () => import('@/pages/take-picture/take-picture.vue'),
+  },
+  {
+    route: '/pages/payment-list/payment-list',
+    title: '支付记录',
+    pullDownRefresh: true,
+    load: () => import('@/pages/payment-list/payment-list.vue'),
+  },
+  {
+    route: '/pages/change-password/change-password',
+    title: '修改密码',
+    load: () => import('@/pages/change-password/change-password.vue'),
+  },
+  {
+    route: '/pages/request-payment/request-payment',
+    title: '支付',
+    load: () => import('@/pages/request-payment/request-payment.vue'),
+  },
+  {
+    route: '/pages/request-payment-coin/request-payment-coin',
+    title: '学币支付',
+    load: () => import('@/pages/request-payment-coin/request-payment-coin.vue'),
+  },
+  {
+    route: '/pages/practice/practice',
+    title: '章节练习',
+    load: () => import('@/pages/practice/practice.vue'),
+  },
+  {
+    route: '/pages/examination/examination',
+    title: '课后测试',
+    load: () => import('@/pages/examination/examination.vue'),
+  },
+  {
+    route: '/pages/view-examination/view-examination',
+    title: '测试历史',
+    load: () => import('@/pages/view-examination/view-examination.vue'),
+  },
+  {
+    route: '/pages/onsite-course/onsite-course',
+    title: '现场培训',
+    load: () => import('@/pages/onsite-course/onsite-course.vue'),
+  },
+  { route: '/pages/coin/coin', title: '我的学币', load: () => import('@/pages/coin/coin.vue') },
+  {
+    route: '/pages/coin-buy/coin-buy',
+    title: '购买学币',
+    load: () => import('@/pages/coin-buy/coin-buy.vue'),
+  },
+  {
+    route: '/pages/document-view/document-view',
+    title: '文档',
+    load: () => import('@/pages/document-view/document-view.vue'),
+  },
+  {
+    route: '/pages/system-info/system-info',
+    title: '系统信息',
+    load: () => import('@/pages/system-info/system-info.vue'),
+  },
+];
+
+/** App-wide window settings. */
+export const windowStyle = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+  defaultTitle: '安全培训',
+};
+
+export const tabBarStyle = {
+  color: '#7A7E83',
+  selectedColor: '#007AFF',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'black',
+};

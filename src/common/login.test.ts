@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { FakeHttp, type HttpResult } from '@/platform/http';
+import { MemoryStorage } from '@/platform/storage';
+import { MemoryVault } from '@/platform/vault';
+import { resetPlatform, usePlatform } from '@/platform';
+import { login, normaliseX } from './login';
+import { getStorage } from './storage';
+import { useStore } from './store';
+
+let http: FakeHttp;
+let storage: MemoryStorage;
+let vault: MemoryVault;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  http = new FakeHttp();
+  storage = new MemoryStorage();
+  vault = new MemoryVault();
+  usePlatform({ http, storage, vault });
+});
+afterEach(() => resetPlatform());
+
+const ok = {
+  result: 0,
+  message: '',
+  SessionID: 's1',
+  TraineeName: '李四',
+  RegisterPhoto: 'a.jpg',
+  RegisterAudited: 1,
+  LastModifyingTime: '2026-01-01 10:00:00',
+  TakePicture: { Interval: 300, MinInterval: 60, VerifyingDuration: 30 },
+  Unknown: 'ignored',
+};
+
+describe('login', () => {
+  it('fills the store, stores the account and sends the device description', async () => {
+    const s = useStore();
+    s.setDeviceInfo({ brand: 'X', deviceid: 'dev1' });
+    http.on('/login/login/validate_user', ok);
+    expect(await login('acc', 'secret1')).toEqual({ result: 0, message: '' });
+    expect(s.appStatus).toBe(2);
+    expect(s.SessionID).toBe('s1');
+    expect(s.Password).toBe('secret1');
+    expect(s.TakePicture.Interval).toBe(300);
+    const call = http.calls[0];
+    expect(call.cookie).toBeUndefined();
+    expect(call.fields).toMatchObject({
+      UserID: 'acc',
+      Password: 'secret1',
+      brand: 'X',
+      deviceid: 'dev1',
+      pixelRatio: 0,
+    });
+    expect(getStorage()).toMatchObject({
+      UserID: 'acc',
+      Password: 'secret1',
+      LastModifyingTime: '2026-01-01 10:00:00',
+    });
+    expect(JSON.stringify(storage.get('kxt-app-storage'))).not.toContain('secret1');
+    expect(vault.value).toBe('secret1');
+  });
+
+  it.each<[string, HttpResult | unknown, string]>([
+    ['a transport failure', { ok: false, error: 'network' }, '网络或服务不可用'],
+    ['a time-out', { ok: false, error: 'timeout' }, '网络或服务不可用'],
+    ['status 500', { ok: true, statusCode: 500, data: { result: 0 } }, '网络或服务器错误'],
+    ['an empty body', { ok: true, statusCode: 200, data: '' }, '网络或服务器错误'],
+    ['a non-JSON text', { ok: true, statusCode: 200, data: '<html>' }, '数据错误'],
+    ['a body without result', { ok: true, statusCode: 200, data: { SessionID: 'x' } }, '数据错误'],
+    ['result 2 with words', { result: 2, message: '账号已停用' }, '账号已停用'],
+  ])('%s ends in outcome 1 with its message', async (_n, answer, message) => {
+    const s = useStore();
+    http.on('/validate_user', answer);
+    expect(await login('acc', 'secret1')).toEqual({ result: 1, message });
+    expect(s.appStatus).toBe(3);
+    expect(s.SessionID).toBe('');
+    expect(storage.get('kxt-app-storage')).toBeUndefined();
+  });
+
+  it('accepts a reply delivered as JSON text', async () => {
+    http.on('/validate_user', JSON.stringify(ok));
+    expect((await login('acc', 'secret1')).result).toBe(0);
+    expect(useStore().TraineeName).toBe('李四');
+  });
+});
+
+describe('normaliseX', () => {
+  it.each([
+    ['11010519900307123x', '11010519900307123X'],
+    ['12×34', '12X34'],
+    ['aｘbＸc', 'aXbXc'],
+    ['ABX', 'ABX'],
+    [' x ', ' X '],
+  ])('%s → %s', (input, out) => expect(normaliseX(input)).toBe(out));
+});

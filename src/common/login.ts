@@ -1,0 +1,48 @@
+import { okBody, callService } from './service';
+import { setStorage } from './storage';
+import { useStore } from './store';
+
+export interface LoginOutcome {
+  result: 0 | 1;
+  message: string;
+}
+
+/** Signs an account in and fills the store; never throws. */
+export async function login(account: string, password: string): Promise<LoginOutcome> {
+  const store = useStore();
+  const fail = (message: string): LoginOutcome => {
+    store.appStatus = 3;
+    return { result: 1, message };
+  };
+  try {
+    const fields: Record<string, string | number> = { UserID: account, Password: password };
+    for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
+    const reply = await callService('/login/login/validate_user', fields, { withSession: false });
+    if (reply.transportFailed) return fail('网络或服务不可用');
+    if (reply.statusCode !== 200 || reply.body === undefined) return fail('网络或服务器错误');
+    const body = okBody(reply);
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('result' in body))
+      return fail('数据错误');
+    const { result, message, ...rest } = body as Record<string, unknown>;
+    if (Number(result) !== 0 || result === null || result === '') {
+      return fail(message === undefined || message === null ? '' : String(message));
+    }
+    store.commitSimples({ ...rest, Password: password, appStatus: 2 });
+    await setStorage({
+      UserID: account,
+      Password: password,
+      LastModifyingTime:
+        rest.LastModifyingTime === undefined || rest.LastModifyingTime === null
+          ? ''
+          : String(rest.LastModifyingTime),
+    });
+    return { result: 0, message: '' };
+  } catch {
+    return fail('数据错误');
+  }
+}
+
+/** Login screen clean-up: every x, ×, ｘ and Ｘ becomes X. */
+export function normaliseX(text: string): string {
+  return text.replace(/[x\u00D7\uFF58\uFF38]/g, 'X');
+}

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { FakeHttp } from '@/platform/http';
+import { FakeFeedback } from '@/platform/feedback';
+import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
+import { useStore } from './store';
+import type { TrainingPlan } from './types';
+
+let http: FakeHttp;
+let feedback: FakeFeedback;
+let nav: FakeNavigation;
+
+function plan(id: number, extra: Partial<TrainingPlan> = {}): TrainingPlan {
+  return {
+    ID: id,
+    Name: `计划${id}`,
+    IsOnlineLearning: 1,
+    STime: '2026-01-01 00:00:00',
+    ETime: '2027-01-01 00:00:00',
+    CTime: '2026-06-01 00:00:00',
+    Price: 990,
+    Coins: 3,
+    LearningCount: 0,
+    Completion_Courses: 0,
+    ExaminationCount: 0,
+    Courses: [],
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  http = new FakeHttp();
+  feedback = new FakeFeedback();
+  nav = new FakeNavigation();
+  usePlatform({ http, feedback, navigation: nav });
+});
+afterEach(() => resetPlatform());
+
+describe('mutations', () => {
+  it('commitSimples replaces declared keys only', () => {
+    const s = useStore();
+    s.commitSimples({ TraineeName: '张三', Name: 'x', OpenID: 'o', TakePicture: { Interval: 10 } });
+    expect(s.TraineeName).toBe('张三');
+    expect((s.$state as Record<string, unknown>).Name).toBeUndefined();
+    expect(s.OpenID).toBeUndefined();
+    expect(s.TakePicture).toEqual({ Interval: 10 });
+  });
+
+  it('setDeviceInfo overlays the description, new keys included', () => {
+    const s = useStore();
+    s.setDeviceInfo({ brand: 'HUAWEI', deviceid: 'abc' });
+    expect(s.DeviceInfo.brand).toBe('HUAWEI');
+    expect(s.DeviceInfo.deviceid).toBe('abc');
+    expect(s.DeviceInfo.screenWidth).toBe(0);
+  });
+
+  it('setTrainingPlanDynamicAttributes copies the eleven keys of the matching plan', () => {
+    const s = useStore();
+    s.trainingplans = [plan(12), plan(13)];
+    s.setTrainingPlanDynamicAttributes({ ID: '12', Score: 90, Name: 'changed', PaymentID: 5 });
+    expect(s.trainingplans[0].Score).toBe(90);
+    expect(s.trainingplans[0].PaymentID).toBe(5);
+    expect(s.trainingplans[0].Name).toBe('计划12');
+    s.setTrainingPlanDynamicAttributes({ ID: 0, Score: 10 });
+    s.setTrainingPlanDynamicAttributes({ Name: 'only' });
+    s.setTrainingPlanDynamicAttributes({ ID: 99, Score: 10 });
+    expect(s.trainingplans.map((p) => p.Score)).toEqual([90, undefined]);
+  });
+
+  it('setCourseDynamicAttributes needs both ids and copies three keys', () => {
+    const s = useStore();
+    const course = { CourseID: 7, CourseName: 'c', Progress: 0, Completion: 0, EnableLearning: 1 };
+    s.trainingplans = [plan(12, { Courses: [course as never] })];
+    s.setCourseDynamicAttributes({ TrainingPlanID: '12', CourseID: '7', Progress: 30, CourseName: 'x' });
+    s.setCourseDynamicAttributes({ TrainingPlanID: 12, CourseID: 0, Progress: 99 });
+    expect(s.trainingplans[0].Courses[0].Progress).toBe(30);
+    expect(s.trainingplans[0].Courses[0].CourseName).toBe('c');
+  });
+
+  it('logout ends the session and keeps the profile and plans', () => {
+    const s = useStore();
+    s.commitSimples({
+      SessionID: 'sid',
+      UserID: 'u',
+      Password: 'p',
+      RegisterPhoto: 'x.jpg',
+      TraineeName: '张三',
+    });
+    s.trainingplans = [plan(1)];
+    s.HasMinePageShowed = true;
+    s.logout();
+    expect([s.SessionID, s.UserID, s.Password, s.RegisterPhoto, s.PhotoData]).toEqual(['', '', '', '', '']);
+    expect(s.appStatus).toBe(3);
+    expect(s.HasMinePageShowed).toBe(false);
+    expect(s.TraineeName).toBe('张三');
+    expect(s.trainingplans).toHaveLength(1);
+  });
+});
+
+describe('loadTrainingPlans', () => {
+  it('asks for a login without a session', async () => {
+    const s = useStore();
+    await s.loadTrainingPlans();
+    expect(feedback.toasts).toEqual(['请先登录']);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  it('prepares the plans and sends the session cookie', async () => {
+    const s = useStore();
+    s.commitSimples({ SessionID: 'abc' });
+    http.on('/trainee/Trainee/get_list_trainingplan', [
+      plan(1, {
+        Courses: [
+          { CourseID: 1, MediaDuration: '125' } as never,
+          { CourseID: 2, MediaDuration: 'x' } as never,
+        ],
+      }),
+      plan(2, { Coins: 4, Courses: [{ CourseID: 3, MediaDuration: 0 } as never] }),
+    ]);
+    await s.loadTrainingPlans();
+    expect(http.calls[0].cookie).toBe('KXTSession=abc');
+    expect(s.trainingplans[0].Coins).toBe(1);
+    expect(s.trainingplans[0].Courses.map((c) => c.s_MediaDuration)).toEqual(['02:05', '00']);
+    expect(s.trainingplans[0].Courses[0].FaceVerifyingResult).toBe('');
+    expect(s.trainingplans[1].Coins).toBe(4);
+    expect(nav.ops()).toContain('stopPullDownRefresh');
+  });
+
+  it.each([
+    ['a failure envelope', { result: 1, message: 'x' }],
+    ['an empty body', ''],
+    ['a non-JSON text', '<html>'],
+    ['a record that is no list', { foo: 1 }],
+    ['a transport failure', { ok: false, error: 'timeout' }],
+    ['status 500', { ok: true, statusCode: 500, data: [] }],
+  ])('keeps the plans on %s', async (_name, answer) => {
+    const s = useStore();
+    s.commitSimples({ SessionID: 'abc' });
+    s.trainingplans = [plan(5)];
+    http.on('/trainee/Trainee/get_list_trainingplan', answer);
+    await s.loadTrainingPlans();
+    expect(feedback.toasts).toEqual(['加载培训计划失败']);
+    expect(s.trainingplans.map((p) => p.ID)).toEqual([5]);
+    expect(nav.ops()).toContain('stopPullDownRefresh');
+  });
+});
+
+describe('checkRegisterStatus', () => {
+  it('commits the reply and returns it', async () => {
+    const s = useStore();
+    http.on('/get_register_status', '{"result":0,"RegisterPhoto":"p/1.jpg","RegisterAudited":0}');
+    const r = await s.checkRegisterStatus();
+    expect(r).toMatchObject({ RegisterPhoto: 'p/1.jpg' });
+    expect(s.RegisterPhoto).toBe('p/1.jpg');
+    expect(s.RegisterAudited).toBe(0);
+  });
+
+  it('yields nothing on failure and leaves the state', async () => {
+    const s = useStore();
+    http.on('/get_register_status', { ok: true, statusCode: 502, data: '' });
+    expect(await s.checkRegisterStatus()).toBeNull();
+    expect(s.RegisterAudited).toBe(1);
+  });
+});

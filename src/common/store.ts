@@ -1,0 +1,203 @@
+import { defineStore } from 'pinia';
+import { settings } from '@/app/settings';
+import { platform, registerSecret } from '@/platform';
+import { formatDuration, isSet, sameId } from './format';
+import { callService, okBody } from './service';
+import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
+
+function initialDeviceInfo(): DeviceInfo {
+  return {
+    brand: '',
+    model: '',
+    version: '',
+    system: '',
+    platform: '',
+    language: '',
+    fontSizeSetting: '',
+    SDKVersion: '',
+    pixelRatio: 0,
+    screenWidth: 0,
+    screenHeight: 0,
+    windowWidth: 0,
+    windowHeight: 0,
+    statusBarHeight: 0,
+  };
+}
+
+export function initialState() {
+  return {
+    appStatus: 0,
+    url: settings.url,
+    CourseUrl: settings.CourseUrl,
+    OtherUrl: settings.OtherUrl,
+    webUrl: settings.webUrl,
+    SessionName: 'KXTSession',
+    SessionID: '',
+    MPVersion: settings.MPVersion,
+    UserID: '',
+    Password: '',
+    LastModifyingTime: '',
+    TraineeName: '',
+    OrganizationName: '',
+    PhoneNumber: '',
+    IDCard: '',
+    PlateNumber: '',
+    PaymentTypeID: null as number | null,
+    RegisterPhoto: '',
+    RegisterAudited: 1 as number,
+    trainingplans: [] as TrainingPlan[],
+    TakePicture: { Interval: 600, MinInterval: 120, VerifyingDuration: 60 } as TakePictureTiming,
+    KXTCoin_Total: 0,
+    KXTCoin_Remain: 0,
+    CanvasWidth: 240,
+    CanvasHeight: 320,
+    DeviceInfo: initialDeviceInfo(),
+    IsTakePicturePageClosed: true,
+    HasMinePageShowed: false,
+    paying: false,
+    appId: settings.appId,
+    loginTime: null as unknown,
+    lastTime: null as unknown,
+    TraineeID: '' as string | number,
+    OrganizationID: null as number | null,
+    PhotoData: '',
+    /** Not a declared key: only the payment service writes it, directly. */
+    OpenID: undefined as string | undefined,
+  };
+}
+
+export type State = ReturnType<typeof initialState>;
+
+const DECLARED_KEYS: ReadonlySet<string> = new Set(Object.keys(initialState()).filter((k) => k !== 'OpenID'));
+
+const PLAN_DYNAMIC_KEYS = [
+  'SignInTime',
+  'SignOutTime',
+  'CashPaying',
+  'Completion',
+  'Completion_Courses',
+  'Course_Completion_Count',
+  'ExaminationCount',
+  'LastExaminationID',
+  'LearningCount',
+  'PaymentID',
+  'Score',
+] as const;
+const COURSE_DYNAMIC_KEYS = ['Completion', 'EnableLearning', 'Progress'] as const;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isPositiveNumber(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v) && v > 0;
+  if (typeof v === 'string' && v.trim() !== '') return Number.isFinite(Number(v)) && Number(v) > 0;
+  return false;
+}
+
+/** Fills the fields the app adds to a freshly loaded plan list. */
+export function preparePlans(list: unknown[]): TrainingPlan[] {
+  return list.filter(isRecord).map((raw) => {
+    const plan = raw as TrainingPlan;
+    if (!Array.isArray(plan.Courses)) plan.Courses = [];
+    let total = 0;
+    for (const course of plan.Courses) {
+      if (!isRecord(course)) continue;
+      if (isPositiveNumber(course.MediaDuration)) total += Math.trunc(Number(course.MediaDuration));
+      course.s_MediaDuration = formatDuration(course.MediaDuration);
+      course.FaceVerifyingResult = '';
+    }
+    if (total > 0) plan.Coins = 1;
+    return plan;
+  });
+}
+
+export const useStore = defineStore('kxt', {
+  state: initialState,
+  actions: {
+    /** Replaces every declared state key that the record carries; other keys are ignored. */
+    commitSimples(values: unknown) {
+      if (!isRecord(values)) return;
+      const state = this.$state as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(values)) {
+        if (!DECLARED_KEYS.has(key)) continue;
+        if (key === 'SessionID' || key === 'Password') registerSecret(typeof value === 'string' ? value : '');
+        state[key] = value;
+      }
+    },
+
+    setDeviceInfo(description: unknown) {
+      if (!isRecord(description)) return;
+      this.DeviceInfo = { ...this.DeviceInfo, ...(description as Partial<DeviceInfo>) } as DeviceInfo;
+    },
+
+    setTrainingPlanDynamicAttributes(values: unknown) {
+      if (!isRecord(values) || !isSet(values.ID) || Number(values.ID) === 0) return;
+      const plan = this.trainingplans.find((p) => sameId(p.ID, values.ID));
+      if (!plan) return;
+      for (const key of PLAN_DYNAMIC_KEYS)
+        if (key in values) (plan as Record<string, unknown>)[key] = values[key];
+    },
+
+    setCourseDynamicAttributes(values: unknown) {
+      if (!isRecord(values)) return;
+      const { TrainingPlanID, CourseID } = values;
+      if (
+        !isSet(TrainingPlanID) ||
+        Number(TrainingPlanID) === 0 ||
+        !isSet(CourseID) ||
+        Number(CourseID) === 0
+      )
+        return;
+      const plan = this.trainingplans.find((p) => sameId(p.ID, TrainingPlanID));
+      const course = plan?.Courses.find((c) => sameId(c.CourseID, CourseID));
+      if (!course) return;
+      for (const key of COURSE_DYNAMIC_KEYS)
+        if (key in values) (course as Record<string, unknown>)[key] = values[key];
+    },
+
+    logout() {
+      this.SessionID = '';
+      this.UserID = '';
+      this.Password = '';
+      this.RegisterPhoto = '';
+      this.PhotoData = '';
+      this.appStatus = 3;
+      this.HasMinePageShowed = false;
+    },
+
+    /** The session cookie value, "name=id". */
+    sessionCookie(): string {
+      return `${this.SessionName}=${this.SessionID}`;
+    },
+
+    async loadTrainingPlans(): Promise<void> {
+      try {
+        if (!this.SessionID) {
+          platform.feedback.showToast({ title: '请先登录', icon: 'none' });
+          return;
+        }
+        const reply = await callService('/trainee/Trainee/get_list_trainingplan');
+        const body = okBody(reply);
+        const failed = body === null || (isRecord(body) && Number(body.result) === 1) || !Array.isArray(body);
+        if (failed) {
+          platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
+          return;
+        }
+        this.commitSimples({ trainingplans: preparePlans(body as unknown[]) });
+      } finally {
+        platform.navigation.stopPullDownRefresh();
+      }
+    },
+
+    async checkRegisterStatus(): Promise<Record<string, unknown> | null> {
+      const reply = await callService('/trainee/Trainee/get_register_status');
+      const body = okBody(reply);
+      if (!isRecord(body)) return null;
+      this.commitSimples(body);
+      return body;
+    },
+  },
+});
+
+export type Store = ReturnType<typeof useStore>;

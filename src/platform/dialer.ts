@@ -1,0 +1,13 @@
+/** Place a phone call. */
+export interface Dialer {
+  call(number: string): Promise<{ ok: boolean }>;
+}
+
+export const browserDialer: Dialer = {
+  async call(number) {
+    const digits = number.replace(/\D/g, '');
+    if (!digits) return { ok: false };
+    window.location.href = `tel:${digits}`;
+    return { ok: true };
+  },
+};

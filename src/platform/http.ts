@@ -1,0 +1,195 @@
+/** HTTP for the service and the file hosts. A request that gets no reply in time is a transport failure. */
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue>;
+
+export interface HttpResponse {
+  ok: true;
+  statusCode: number;
+  /** The JSON value when the body parses as JSON, else the body text ("" for an empty body). */
+  data: unknown;
+}
+export interface HttpFailure {
+  ok: false;
+  error: 'timeout' | 'network' | 'aborted';
+}
+export type HttpResult = HttpResponse | HttpFailure;
+
+export interface RequestOptions {
+  url: string;
+  fields?: Fields;
+  /** "name=value" for the session cookie; omitted for calls that go without it. */
+  cookie?: string;
+  timeoutMs?: number;
+}
+
+export interface UploadOptions extends RequestOptions {
+  fileField: string;
+  file: Blob;
+  fileName?: string;
+}
+
+export interface DownloadResult {
+  ok: true;
+  statusCode: number;
+  file: Blob;
+  /** A local address of the downloaded file (an object URL). */
+  localUrl: string;
+}
+
+export interface Http {
+  request(opts: RequestOptions): Promise<HttpResult>;
+  upload(opts: UploadOptions): Promise<HttpResult>;
+  download(opts: { url: string; timeoutMs?: number }): Promise<DownloadResult | HttpFailure>;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+function encodeFields(fields: Fields | undefined): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields ?? {})) body.append(k, v === undefined ? '' : String(v));
+  return body;
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Browsers refuse a hand-made Cookie header, so the session cookie is set on the app's own origin. */
+function applyCookie(cookie: string | undefined): void {
+  if (!cookie || typeof document === 'undefined') return;
+  const eq = cookie.indexOf('=');
+  if (eq <= 0) return;
+  const name = cookie.slice(0, eq);
+  const value = cookie.slice(eq + 1);
+  if (!/^[A-Za-z0-9_-]+$/.test(name)) return;
+  document.cookie = `${name}=${encodeURIComponent(value)}; path=/; SameSite=Strict`;
+}
+
+async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<Response | HttpFailure> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal, credentials: 'same-origin' });
+  } catch {
+    return { ok: false, error: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readText(res: Response, timeoutMs: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      res.text(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), timeoutMs);
+      }),
+    ]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send(url: string, body: BodyInit, timeoutMs: number): Promise<HttpResult> {
+  const res = await timed(url, { method: 'POST', body }, timeoutMs);
+  if (!(res instanceof Response)) return res;
+  const text = await readText(res, timeoutMs);
+  if (text === null) return { ok: false, error: 'network' };
+  return { ok: true, statusCode: res.status, data: parseBody(text) };
+}
+
+export const browserHttp: Http = {
+  request(opts) {
+    applyCookie(opts.cookie);
+    return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  },
+  upload(opts) {
+    applyCookie(opts.cookie);
+    const form = new FormData();
+    for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v === undefined ? '' : String(v));
+    form.append(opts.fileField, opts.file, opts.fileName ?? 'photo.jpg');
+    return send(opts.url, form, opts.timeoutMs ?? 60000);
+  },
+  async download({ url, timeoutMs }) {
+    const res = await timed(url, { method: 'GET', credentials: 'omit' } as RequestInit, timeoutMs ?? 60000);
+    if (!(res instanceof Response)) return res;
+    try {
+      const file = await res.blob();
+      return { ok: true, statusCode: res.status, file, localUrl: URL.createObjectURL(file) };
+    } catch {
+      return { ok: false, error: 'network' };
+    }
+  },
+};
+
+export interface RecordedCall {
+  kind: 'request' | 'upload' | 'download';
+  url: string;
+  fields?: Fields;
+  cookie?: string;
+  file?: Blob;
+  fileField?: string;
+}
+
+type Responder = (call: RecordedCall) => HttpResult | Promise<HttpResult>;
+
+/** A scripted http for tests: answers by URL suffix, records every call. */
+export class FakeHttp implements Http {
+  calls: RecordedCall[] = [];
+  private routes: { suffix: string; respond: Responder }[] = [];
+
+  on(suffix: string, respond: Responder | HttpResult | unknown): this {
+    const fn: Responder =
+      typeof respond === 'function'
+        ? (respond as Responder)
+        : () =>
+            respond && typeof respond === 'object' && 'ok' in (respond as object)
+              ? (respond as HttpResult)
+              : { ok: true, statusCode: 200, data: respond };
+    this.routes.unshift({ suffix, respond: fn });
+    return this;
+  }
+
+  callsTo(suffix: string): RecordedCall[] {
+    return this.calls.filter((c) => c.url.endsWith(suffix));
+  }
+
+  private async answer(call: RecordedCall): Promise<HttpResult> {
+    this.calls.push(call);
+    const route = this.routes.find((r) => call.url.endsWith(r.suffix));
+    if (!route) return { ok: false, error: 'network' };
+    return route.respond(call);
+  }
+
+  request(opts: RequestOptions): Promise<HttpResult> {
+    return this.answer({ kind: 'request', url: opts.url, fields: opts.fields, cookie: opts.cookie });
+  }
+  upload(opts: UploadOptions): Promise<HttpResult> {
+    return this.answer({
+      kind: 'upload',
+      url: opts.url,
+      fields: opts.fields,
+      cookie: opts.cookie,
+      file: opts.file,
+      fileField: opts.fileField,
+    });
+  }
+  async download(opts: { url: string }): Promise<DownloadResult | HttpFailure> {
+    const r = await this.answer({ kind: 'download', url: opts.url });
+    if (!r.ok) return r;
+    const file = r.data instanceof Blob ? r.data : new Blob([String(r.data ?? '')]);
+    return { ok: true, statusCode: r.statusCode, file, localUrl: 'blob:fake' };
+  }
+}

@@ -1,0 +1,71 @@
+/** The phone's system description, with a stable device id of the platform's own. */
+export type SystemDescription = Record<string, string | number>;
+
+export interface SystemInfo {
+  describe(): SystemDescription;
+}
+
+const DEVICE_ID_KEY = 'kxt-device-id';
+
+function deviceId(): string {
+  try {
+    let id = window.localStorage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = crypto.randomUUID
+        ? crypto.randomUUID()
+        : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+            '',
+          );
+      window.localStorage.setItem(DEVICE_ID_KEY, id);
+    }
+    return id;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Brand, model and system from the user agent; "" where it tells nothing. */
+export function parseUserAgent(ua: string): {
+  brand: string;
+  model: string;
+  system: string;
+  platform: string;
+} {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android) {
+    const model = (android[2] ?? '').trim();
+    const brand = model === 'K' || !model ? '' : model.split(/[\s-_]/)[0];
+    return { brand, model: model === 'K' ? '' : model, system: `Android ${android[1]}`, platform: 'android' };
+  }
+  const ios = /\((iPhone|iPad|iPod)[^)]*OS ([\d_]+)/.exec(ua);
+  if (ios)
+    return { brand: 'Apple', model: ios[1], system: `iOS ${ios[2].replace(/_/g, '.')}`, platform: 'ios' };
+  const other = /\(([^;)]+)/.exec(ua);
+  return { brand: '', model: '', system: other ? other[1] : '', platform: 'web' };
+}
+
+export const browserSystem: SystemInfo = {
+  describe() {
+    const ua = navigator.userAgent;
+    const parsed = parseUserAgent(ua);
+    const chrome = /Chrome\/([\d.]+)/.exec(ua);
+    return {
+      brand: parsed.brand,
+      model: parsed.model,
+      version: chrome ? chrome[1] : '',
+      system: parsed.system,
+      platform: parsed.platform,
+      language: navigator.language || '',
+      fontSizeSetting: '',
+      SDKVersion: '',
+      pixelRatio: window.devicePixelRatio || 1,
+      screenWidth: window.screen?.width ?? 0,
+      screenHeight: window.screen?.height ?? 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      statusBarHeight: 0,
+      deviceid: deviceId(),
+      userAgent: ua,
+    };
+  },
+};
