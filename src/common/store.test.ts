@@ -42,7 +42,7 @@ describe('mutations', () => {
     const s = useStore();
     s.commitSimples({ TraineeName: '张三', Name: 'x', OpenID: 'o', TakePicture: { Interval: 10 } });
     expect(s.TraineeName).toBe('张三');
-    expect((s.$state as Record<string, unknown>).Name).toBeUndefined();
+    expect((s.$state as unknown as Record<string, unknown>).Name).toBeUndefined();
     expect(s.OpenID).toBeUndefined();
     expect(s.TakePicture).toEqual({ Interval: 10 });
   });

@@ -70,6 +70,8 @@ export class PageContext {
   readonly key = nextKey++;
   readonly title: Ref<string>;
   readonly refreshing = ref(false);
+  /** Whether the screen answers share requests (drives the share button). */
+  readonly shareable = ref(false);
   handlers: Handlers = {
     load: [],
     show: [],
@@ -167,7 +169,10 @@ export function onReachBottom(fn: () => void): void {
   ctx()?.handlers.reachBottom.push(fn);
 }
 export function onShareAppMessage(fn: () => ShareCard): void {
-  ctx()?.handlers.share.push(fn);
+  const c = ctx();
+  if (!c) return;
+  c.handlers.share.push(fn);
+  c.shareable.value = true;
 }
 
 export interface PageDef {

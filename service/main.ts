@@ -1,0 +1,50 @@
+// Starts the demo training service: npx tsx service/main.ts (settings in service/README.md).
+
+import { join } from 'node:path';
+import { trainees } from './db.ts';
+import { buildServer, repoDir } from './server.ts';
+import { accounts, isDefaultPassword } from './fixtures/accounts.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const mode = process.env.KXT_MODE === 'test' ? 'test' : 'demo';
+const distDir = process.env.KXT_DIST ?? join(repoDir, 'dist');
+
+if (process.env.KXT_MODE && process.env.KXT_MODE !== 'test' && process.env.KXT_MODE !== 'demo') {
+  console.error(`KXT_MODE must be "demo" or "test", not "${process.env.KXT_MODE}"`);
+  process.exit(1);
+}
+
+const password = accounts.main.Password;
+// The login screen refuses passwords under 6 characters and sends every x as X.
+if (password.length < 6 || /[x×ｘＸ]/.test(password)) {
+  console.warn('KXT_DEMO_PASSWORD: use at least 6 characters and no x; the app could not sign in with it');
+}
+
+const app = await buildServer({ mode, distDir, logger: process.env.KXT_LOG === '1' });
+const address = await app.listen({ port, host });
+
+console.log(`Demo training service (${mode} mode) at ${address}`);
+console.log(`App from ${distDir}`);
+// A password chosen through the setting is not echoed; the default is public anyway.
+const shownPassword = isDefaultPassword ? password : '(KXT_DEMO_PASSWORD)';
+console.log('Accounts (password for all: ' + shownPassword + '):');
+for (const t of trainees()) {
+  const state =
+    t.RegisterPhoto === '' ? 'no photo' : ['photo waiting', 'approved', 'photo rejected'][t.RegisterAudited];
+  console.log(
+    `  ${t.UserID.padEnd(20)} ${t.TraineeName}, ${state}${t.faceNeverMatches ? ', face never matches' : ''}`,
+  );
+}
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

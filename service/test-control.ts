@@ -1,0 +1,32 @@
+// Test control paths, registered in test mode only (in demo mode they do not exist: 404).
+
+import type { FastifyInstance } from 'fastify';
+import { dumpData, resetData } from './db.ts';
+import { faultSchema, type FaultRequest, type Faults } from './faults.ts';
+import { clearSessions, sessionCount } from './session.ts';
+
+export default async function testControlRoutes(
+  app: FastifyInstance,
+  opts: { faults: Faults },
+): Promise<void> {
+  const { faults } = opts;
+
+  app.post('/__test/reset', async () => {
+    resetData();
+    faults.clear();
+    clearSessions();
+    return { result: 0 };
+  });
+
+  app.post<{ Body: FaultRequest }>('/__test/fault', { schema: { body: faultSchema } }, async (req) => {
+    faults.set(req.body);
+    return { result: 0 };
+  });
+
+  app.post('/__test/clear-faults', async () => {
+    faults.clear();
+    return { result: 0 };
+  });
+
+  app.get('/__test/state', async () => ({ ...dumpData(), sessions: sessionCount(), faults: faults.list() }));
+}
