@@ -163,4 +163,33 @@ export class App {
   route(r: string) {
     return this.page.locator(`section[data-route="${r}"]`);
   }
+
+  /** A real finger pulling the top screen down (Vant's pull refresh listens to touch events only). */
+  async pullDown(distance = 220): Promise<void> {
+    await expect(this.page.locator('.van-dialog:visible')).toHaveCount(0);
+    const box = await this.screen.locator('.page-body').boundingBox();
+    if (!box) throw new Error('no screen to pull');
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 40;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', y0);
+    for (let d = 8; d <= distance; d += 8) await touch('touchMove', y0 + d);
+    await touch('touchEnd');
+    await cdp.detach();
+  }
+
+  /** Fields of the last request the app sent to a service path. */
+  lastRequest(servicePath: string): Promise<URLSearchParams> {
+    return this.page
+      .waitForRequest((r) => r.url().endsWith(`/service${servicePath}`))
+      .then((r) => new URLSearchParams(r.postData() ?? ''));
+  }
 }
+
+/** Demo accounts of the seed data. */
+export { accounts } from '../service/fixtures/accounts.ts';

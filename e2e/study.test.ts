@@ -1,0 +1,177 @@
+import { accounts, expect, test, type App } from './fixtures';
+
+const STUDY = '/pages/study/study';
+
+function card(app: App, id: number) {
+  return app.route(STUDY).locator(`article[data-plan="${id}"]`);
+}
+
+async function signedIn(app: App, who: keyof typeof accounts = 'main') {
+  await app.signIn(accounts[who].UserID, accounts[who].Password);
+  await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+}
+
+test.describe('the study cards', () => {
+  test('show every state of the seed plans', async ({ app }) => {
+    await signedIn(app);
+    const button = (id: number, name: string) => card(app, id).getByRole('button', { name, exact: true });
+
+    // unpaid and open: both payments offered, courses closed
+    await expect(button(1001, '支付9.9￥后学习')).toBeEnabled();
+    await expect(button(1001, '支付1学币后学习')).toBeEnabled();
+    await expect(card(app, 1001).getByRole('button', { name: '学习', exact: true }).first()).toBeDisabled();
+    await expect(card(app, 1001)).toContainText('[第1次学习]');
+
+    // paid: the five course captions, the examination closed until every course is done
+    const captions = await card(app, 1002).locator('li.course button').allInnerTexts();
+    expect(captions.map((c) => c.trim())).toEqual(['学习', '继续', '重学', '已学', '未学']);
+    await expect(button(1002, '课后测试')).toBeDisabled();
+    await expect(button(1002, '章节练习')).toBeEnabled();
+    await expect(card(app, 1002).getByRole('button', { name: '测试历史' })).toHaveCount(0);
+
+    // not yet open; closed but paid
+    await expect(card(app, 1004).getByRole('button', { name: /支付/ }).first()).toBeDisabled();
+    await expect(button(1005, '章节练习')).toBeEnabled();
+    await expect(button(1005, '测试历史')).toBeEnabled();
+    await expect(button(1005, '60分,开始第3次测试')).toBeDisabled();
+
+    await expect(button(1006, '课后测试')).toBeEnabled();
+    await expect(button(1007, '继续第1次测试')).toBeEnabled();
+    await expect(button(1008, '79分,开始第3次测试')).toBeEnabled();
+
+    // on-site
+    await expect(card(app, 1009).locator('.onsite')).toHaveText('[现场]');
+    await expect(card(app, 1009)).toContainText('已开始：');
+    await expect(button(1009, '签到')).toBeEnabled();
+    await expect(card(app, 1010)).toContainText('预计开始时间：');
+    await expect(button(1010, '签到')).toBeDisabled();
+  });
+
+  test('a passed plan has no course buttons; nine examinations close the courses', async ({ app }) => {
+    await signedIn(app, 'second');
+    await expect(card(app, 2001).getByRole('button', { name: '80分，及格' })).toBeDisabled();
+    await expect(card(app, 2001).locator('li.course')).not.toHaveCount(0);
+    await expect(card(app, 2001).locator('li.course button')).toHaveCount(0);
+    const nine = card(app, 2002).locator('li.course button');
+    await expect(nine.first()).toBeDisabled();
+    await expect(card(app, 2003).getByRole('button', { name: '签退' })).toBeEnabled();
+    await expect(card(app, 2004).getByRole('button', { name: '签退' })).toBeDisabled();
+    await expect(card(app, 2005).getByRole('button', { name: '支付3学币后学习' })).toBeVisible();
+  });
+
+  test('the examination dialog opens the examination on OK only', async ({ app }) => {
+    await signedIn(app);
+    await card(app, 1008).getByRole('button', { name: '79分,开始第3次测试' }).click();
+    await expect(app.dialog()).toContainText('考试要点提示');
+    await expect(app.dialog()).toContainText('这是第3次考试，建议您通过“章节练习”或“测试历史”先温习试题。');
+    await app.confirmDialog('取消');
+    await expect(app.route('/pages/examination/examination')).toHaveCount(0);
+
+    await card(app, 1006).getByRole('button', { name: '课后测试' }).click();
+    await expect(app.dialog()).toContainText('这是第1次考试');
+    await app.confirmDialog('确定');
+    await expect(app.route('/pages/examination/examination')).toBeVisible();
+    expect(app.page.url()).toContain('examination?TrainingPlanID=1006');
+  });
+
+  test('a course opens its video with the plan and course ids', async ({ app }) => {
+    await signedIn(app);
+    await card(app, 1002).getByRole('button', { name: '学习', exact: true }).click();
+    await expect(app.route('/pages/video/video')).toBeVisible();
+    expect(app.page.url()).toMatch(/video\?TrainingPlanID=1002&CourseID=\d+$/);
+  });
+});
+
+test.describe('the registration gate', () => {
+  const cases = [
+    ['pending', '请等待照片审核'],
+    ['nophoto', '请到“我的”页面拍摄本人正脸照片'],
+  ] as const;
+  for (const [who, text] of cases) {
+    test(`stops a ${who} trainee with "${text}"`, async ({ app }) => {
+      await app.signIn(accounts[who].UserID, accounts[who].Password);
+      await expect(app.route('/pages/mine/mine')).toBeVisible();
+      await app.page.getByRole('button', { name: '学习', exact: true }).last().click();
+      const unpaid = app.route(STUDY).getByRole('button', { name: /学币后学习/ });
+      await unpaid.click();
+      await expect(app.dialog()).toContainText('权限');
+      await expect(app.dialog()).toContainText(text);
+      await app.confirmDialog();
+      await expect(app.route('/pages/request-payment-coin/request-payment-coin')).toHaveCount(0);
+    });
+  }
+
+  test('lets a rejected photo through and reports a failed check', async ({ app }) => {
+    await app.signIn(accounts.rejected.UserID, accounts.rejected.Password);
+    await expect(app.route('/pages/mine/mine')).toBeVisible();
+    await app.page.getByRole('button', { name: '学习', exact: true }).last().click();
+    await app
+      .route(STUDY)
+      .getByRole('button', { name: /学币后学习/ })
+      .click();
+    await expect(app.route('/pages/request-payment-coin/request-payment-coin')).toBeVisible();
+    expect(app.page.url()).toMatch(/TrainingPlanID=5002&LearningCount=\d+&CoinPrice=\d+$/);
+  });
+
+  for (const kind of ['status', 'empty', 'text', 'drop'] as const) {
+    test(`a ${kind} reply of the status check ends in its dialog`, async ({ app }) => {
+      await app.signIn(accounts.pending.UserID, accounts.pending.Password);
+      await expect(app.route('/pages/mine/mine')).toBeVisible();
+      await app.page.getByRole('button', { name: '学习', exact: true }).last().click();
+      await app.service.fault('/trainee/Trainee/get_register_status', kind, {
+        count: kind === 'drop' ? 10 : 1,
+      });
+      await app
+        .route(STUDY)
+        .getByRole('button', { name: /学币后学习/ })
+        .click();
+      await expect(app.dialog()).toContainText('获取审核信息失败，请稍稍后重试');
+      await app.confirmDialog();
+      await expect(app.route(STUDY).getByRole('button', { name: /学币后学习/ })).toBeEnabled();
+    });
+  }
+});
+
+test.describe('pull-down refresh', () => {
+  test('reloads the plans, and a failed load keeps the cards', async ({ app }) => {
+    await signedIn(app);
+    const reload = app.page.waitForRequest((r) => r.url().endsWith('/get_list_trainingplan'));
+    await app.pullDown();
+    await reload;
+    await expect(app.route(STUDY).locator('.van-pull-refresh__head')).not.toContainText('加载中');
+
+    for (const kind of ['status', 'empty', 'text', 'drop'] as const) {
+      await app.service.fault('/trainee/Trainee/get_list_trainingplan', kind, {
+        count: kind === 'drop' ? 10 : 1,
+      });
+      await app.pullDown();
+      await expect(app.toast('加载培训计划失败')).toBeVisible();
+      await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
+      await app.service.post('/__test/clear-faults');
+      await expect(app.toast('加载培训计划失败')).toHaveCount(0, { timeout: 5000 });
+    }
+  });
+
+  test('a failure envelope and a time-out keep the cards too', async ({ app }) => {
+    test.setTimeout(60_000);
+    await signedIn(app);
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'text', {
+      text: '{"result":1,"message":"系统维护"}',
+    });
+    await app.pullDown();
+    await expect(app.toast('加载培训计划失败')).toBeVisible();
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'delay', { ms: 20_000 });
+    await app.pullDown();
+    await expect(app.toast('加载培训计划失败')).toHaveCount(1, { timeout: 25_000 });
+    await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
+  });
+
+  test('without a session the pull opens the login screen', async ({ app, page }) => {
+    await app.open();
+    await expect(app.route('/pages/login/login')).toBeVisible();
+    await page.goBack();
+    await expect(app.route('/pages/login/login')).toHaveCount(0);
+    await app.pullDown();
+    await expect(app.route('/pages/login/login')).toBeVisible();
+  });
+});

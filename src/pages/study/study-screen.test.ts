@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { FakeFeedback } from '@/platform/feedback';
+import { FakeHttp } from '@/platform/http';
+import { MemoryStorage } from '@/platform/storage';
+import { MemoryVault } from '@/platform/vault';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { useStore } from '@/common/store';
+import StudyScreen from './study.vue';
+
+let pinia: Pinia;
+let http: FakeHttp;
+let feedback: FakeFeedback;
+let nav: FakeNavigation;
+
+beforeEach(() => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  http = new FakeHttp();
+  feedback = new FakeFeedback();
+  nav = new FakeNavigation();
+  usePlatform({ http, feedback, navigation: nav, storage: new MemoryStorage(), vault: new MemoryVault() });
+});
+afterEach(() => resetPlatform());
+
+async function load() {
+  const ctx = new PageContext('/pages/study/study', {});
+  const wrapper = mount(StudyScreen, {
+    global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: ctx } },
+  });
+  ctx.setVisible(true);
+  ctx.mounted();
+  await flushPromises();
+  return { wrapper, ctx };
+}
+
+const session = { result: 0, message: '', SessionID: 's', RegisterPhoto: 'p.jpg', RegisterAudited: 1 };
+
+describe('automatic login', () => {
+  it('without a stored account asks for a login', async () => {
+    const store = useStore();
+    store.commitSimples({ UserID: 'demo', Password: '' });
+    const { wrapper } = await load();
+    expect(store.appStatus).toBe(3);
+    expect(nav.ops()).toEqual(['push /pages/login/login']);
+    expect(http.calls).toHaveLength(0);
+    expect(wrapper.text()).toContain('登录');
+  });
+
+  it('signs in behind the blocking indicator, then loads the plans', async () => {
+    const store = useStore();
+    store.commitSimples({ UserID: 'demo', Password: '123456' });
+    http.on('/validate_user', session).on('/get_list_trainingplan', []);
+    const { wrapper } = await load();
+    expect(feedback.events[0]).toMatchObject({ kind: 'loading', title: '自动登录中...', mask: true });
+    expect(store.appStatus).toBe(2);
+    expect(http.callsTo('/get_list_trainingplan')).toHaveLength(1);
+    expect(nav.ops()).toEqual(['stopPullDownRefresh']);
+    expect(wrapper.text()).toContain('暂无学习计划，或请下滑屏幕刷新。');
+  });
+
+  it('switches to the mine tab when the photo is not approved', async () => {
+    const store = useStore();
+    store.commitSimples({ UserID: 'demo', Password: '123456' });
+    http.on('/validate_user', { ...session, RegisterAudited: 2 }).on('/get_list_trainingplan', []);
+    await load();
+    expect(nav.ops()).toContain('switchTab /pages/mine/mine');
+  });
+
+  it('a refused account opens the login screen with its toast', async () => {
+    const store = useStore();
+    store.commitSimples({ UserID: 'demo', Password: 'old' });
+    http.on('/validate_user', { result: 1, message: '用户名或密码错误' });
+    await load();
+    expect(nav.ops()).toEqual(['push /pages/login/login']);
+    expect(feedback.toasts).toEqual(['自动登录失败…']);
+    expect(store.appStatus).toBe(3);
+  });
+
+  it('when the indicator cannot show, opens the login screen and leaves the state at 0', async () => {
+    const store = useStore();
+    store.commitSimples({ UserID: 'demo', Password: '123456' });
+    feedback.loadingFails = true;
+    const { wrapper } = await load();
+    expect(nav.ops()).toEqual(['push /pages/login/login']);
+    expect(store.appStatus).toBe(0);
+    expect(http.calls).toHaveLength(0);
+    expect(wrapper.text()).toContain('初始化中…');
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('reloads with a session and opens the login screen without one', async () => {
+    const store = useStore();
+    const { ctx } = await load();
+    nav.calls = [];
+    ctx.pullDownRefresh();
+    await flushPromises();
+    expect(nav.ops()).toEqual(['stopPullDownRefresh', 'push /pages/login/login']);
+    store.commitSimples({ SessionID: 's' });
+    http.on('/get_list_trainingplan', []);
+    ctx.pullDownRefresh();
+    await flushPromises();
+    expect(http.callsTo('/get_list_trainingplan')).toHaveLength(1);
+  });
+
+  it('offers its share card', async () => {
+    const { ctx } = await load();
+    expect(ctx.share()).toEqual({ title: '欢迎体验', path: '' });
+  });
+});
