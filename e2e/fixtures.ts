@@ -172,7 +172,7 @@ export class App {
     const x = box.x + box.width / 2;
     const y0 = box.y + 40;
     const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x, y, id: 1 }],

@@ -8,7 +8,8 @@ const KiB = 1024;
 const budgets = { firstJs: 70 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB };
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0) process.exit(1);
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
+  process.exit(1);
 
 const gz = (file) => gzipSync(readFileSync(path.join(outDir, file))).length;
 const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -34,7 +35,9 @@ const firstCss = sum(first.filter((f) => f.endsWith('.css')));
 const all = sum(allJs.map((f) => `assets/${f}`));
 
 const row = (name, value, budget) =>
-  console.log(`${name.padEnd(28)} ${(value / KiB).toFixed(1).padStart(7)} KiB  budget ${(budget / KiB).toFixed(0)} KiB  ${value <= budget ? 'ok' : 'OVER'}`);
+  console.log(
+    `${name.padEnd(28)} ${(value / KiB).toFixed(1).padStart(7)} KiB  budget ${(budget / KiB).toFixed(0)} KiB  ${value <= budget ? 'ok' : 'OVER'}`,
+  );
 console.log(`first screen loads: ${first.join(', ')}`);
 row('first screen JS (gzip)', firstJs, budgets.firstJs);
 row('first screen CSS (gzip)', firstCss, budgets.firstCss);
