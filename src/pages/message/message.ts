@@ -1,0 +1,31 @@
+import { isSet } from '@/common/format';
+
+/** One notice or official document of the list, as the service sends it. */
+export interface SendDocument {
+  ID: number | string;
+  Title: string;
+  OfficialNumber: string;
+  CreateTime: string;
+  /** Empty or absent: not received yet, shown as unread. */
+  Receipt?: string | null;
+  Attachments?: Array<{ Name: string; [key: string]: unknown }> | null;
+  [key: string]: unknown;
+}
+
+export const PAGE_ROWS = 25;
+
+export const text = (v: unknown) => (isSet(v) ? String(v) : '');
+
+export function isUnread(doc: SendDocument): boolean {
+  return !isSet(doc.Receipt);
+}
+
+export function attachmentNames(doc: SendDocument): string[] {
+  if (!Array.isArray(doc.Attachments)) return [];
+  return doc.Attachments.map((a) => text(a && typeof a === 'object' ? a.Name : ''));
+}
+
+/** Entries of a list reply that can be shown; anything else in the list is skipped. */
+export function documentsOf(list: unknown[]): SendDocument[] {
+  return list.filter((d): d is SendDocument => typeof d === 'object' && d !== null && !Array.isArray(d));
+}
