@@ -1,36 +1,286 @@
-/** WeChat login and WeChat Pay, and the phone's payment providers. */
+/**
+ * WeChat login and WeChat Pay, and the phone's payment providers.
+ *
+ * Two implementations: the development one runs entirely in the app (a fresh login code, a payment sheet
+ * of our own that confirms the order with the demo service), and the bridge one uses WeChat's in-app
+ * browser. `chooseWeChat` picks one at launch from what the platform offers.
+ */
+import { settings } from '@/app/settings';
+import { platform } from './index';
+
+/** WeChat Pay's mini-program payment parameters, made and signed by the service. */
 export interface MiniProgramPayment {
   timeStamp: string;
   nonceStr: string;
   package: string;
   signType: string;
   paySign: string;
-  appId?: string;
+}
+
+/** What the payment sheet shows besides the parameters: the amount in fen, the order and what it buys. */
+export interface PaymentInfo {
+  amount: number;
+  orderId: string;
+  description: string;
 }
 
 export type WeChatOutcome = { ok: true } | { ok: false; cancelled: boolean; message: string };
+export type LoginResult = { ok: true; code: string } | { ok: false; cancelled: boolean; message: string };
+export type ProvidersResult = { ok: true; providers: string[] } | { ok: false; message: string };
 
 export interface WeChat {
-  login(): Promise<{ ok: true; code: string } | { ok: false; message: string }>;
-  payMiniProgram(params: MiniProgramPayment): Promise<WeChatOutcome>;
-  payApp(orderInfo: string): Promise<WeChatOutcome>;
-  providers(): Promise<string[]>;
+  /** A one-time login code (provider "weixin"). */
+  login(): Promise<LoginResult>;
+  /** The mini-program form: the five parameters (the app id is added here). */
+  payMiniProgram(params: MiniProgramPayment, info: PaymentInfo): Promise<WeChatOutcome>;
+  /** The app form: one order-information value. */
+  payApp(orderInfo: string, info: PaymentInfo): Promise<WeChatOutcome>;
+  /** The payment providers the phone offers ("wxpay", "alipay"), or a failure when it cannot tell. */
+  providers(): Promise<ProvidersResult>;
   /** Whether the app form of payment is offered on this platform. */
   hasAppPayment(): boolean;
 }
 
+const UNAVAILABLE = '微信支付不可用';
+
 export const unavailableWeChat: WeChat = {
   async login() {
-    return { ok: false, message: '微信不可用' };
+    return { ok: false, cancelled: false, message: '微信不可用' };
   },
   async payMiniProgram() {
-    return { ok: false, cancelled: false, message: '微信支付不可用' };
+    return { ok: false, cancelled: false, message: UNAVAILABLE };
   },
   async payApp() {
-    return { ok: false, cancelled: false, message: '微信支付不可用' };
+    return { ok: false, cancelled: false, message: UNAVAILABLE };
   },
   async providers() {
-    return [];
+    return { ok: false, message: UNAVAILABLE };
   },
   hasAppPayment: () => false,
 };
+
+/**
+ * The provider setting: ids separated by commas; empty means the default "wxpay,alipay"; "none" stands for
+ * a phone that cannot list its providers.
+ */
+export function parseProviders(setting: string | undefined): string[] | null {
+  const text = (setting ?? '').trim();
+  if (!text) return ['wxpay', 'alipay'];
+  if (text.toLowerCase() === 'none') return null;
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+function randomHex(bytes: number): string {
+  const a = new Uint8Array(bytes);
+  crypto.getRandomValues(a);
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What the sheet answers: confirmed (the service was told) or cancelled or failed. */
+export type SheetAnswer = 'confirm' | 'cancel';
+
+export interface PaySheetRequest extends PaymentInfo {
+  /** Called on "确认支付"; reports whether the demo service accepted the confirmation. */
+  confirm: () => Promise<boolean>;
+}
+
+export type OpenSheet = (req: PaySheetRequest) => Promise<WeChatOutcome>;
+
+async function openSheetLazily(req: PaySheetRequest): Promise<WeChatOutcome> {
+  try {
+    const { openPaySheet } = await import('./wechat/sheet');
+    return await openPaySheet(req);
+  } catch {
+    return { ok: false, cancelled: false, message: '支付页面打开失败' };
+  }
+}
+
+/** Tells the demo service that the development sheet confirmed the order, as WeChat Pay would. */
+async function confirmWithService(prepayId: string, sign: string): Promise<boolean> {
+  const r = await platform.http.request({
+    url: `${settings.url}/__dev/wechat/confirm`,
+    fields: { prepayid: prepayId, sign },
+  });
+  if (!r.ok || r.statusCode !== 200) return false;
+  const body = r.data as { result?: unknown } | null;
+  return typeof body === 'object' && body !== null && body.result === 0;
+}
+
+function prepayIdOf(pkg: string): string {
+  return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : pkg;
+}
+
+/** The development implementation: used with the demo service and in end-to-end tests. */
+export function createDevWeChat(
+  providerList: string[] | null,
+  openSheet: OpenSheet = openSheetLazily,
+): WeChat {
+  return {
+    async login() {
+      return { ok: true, code: `dev-${randomHex(12)}` };
+    },
+    payMiniProgram(params, info) {
+      if (!params.package || !params.paySign)
+        return Promise.resolve({ ok: false, cancelled: false, message: '支付参数错误' });
+      return openSheet({
+        ...info,
+        confirm: () => confirmWithService(prepayIdOf(params.package), params.paySign),
+      });
+    },
+    payApp(orderInfo, info) {
+      let parsed: { prepayid?: unknown; sign?: unknown } | null;
+      try {
+        parsed = JSON.parse(orderInfo) as { prepayid?: unknown; sign?: unknown };
+      } catch {
+        parsed = null;
+      }
+      const prepayId = typeof parsed?.prepayid === 'string' ? parsed.prepayid : '';
+      const sign = typeof parsed?.sign === 'string' ? parsed.sign : '';
+      if (!prepayId || !sign)
+        return Promise.resolve({ ok: false, cancelled: false, message: '订单信息错误' });
+      return openSheet({ ...info, confirm: () => confirmWithService(prepayId, sign) });
+    },
+    async providers() {
+      return providerList ? { ok: true, providers: [...providerList] } : { ok: false, message: '无支付通道' };
+    },
+    hasAppPayment: () => true,
+  };
+}
+
+interface BridgeReply {
+  err_msg?: string;
+}
+export interface JsBridge {
+  invoke(name: string, args: Record<string, unknown>, callback: (res: BridgeReply) => void): void;
+}
+type BridgeWindow = Window & { WeixinJSBridge?: JsBridge };
+
+const BRIDGE_WAIT_MS = 3000;
+
+function waitForBridge(win: BridgeWindow): Promise<JsBridge | null> {
+  if (win.WeixinJSBridge) return Promise.resolve(win.WeixinJSBridge);
+  return new Promise((resolve) => {
+    const done = () => {
+      win.clearTimeout(timer);
+      win.document.removeEventListener('WeixinJSBridgeReady', done);
+      resolve(win.WeixinJSBridge ?? null);
+    };
+    const timer = win.setTimeout(done, BRIDGE_WAIT_MS);
+    win.document.addEventListener('WeixinJSBridgeReady', done);
+  });
+}
+
+/**
+ * WeChat's in-app browser: the mini-program form goes through the bridge's payment request. The app form
+ * does not exist there. A login code exists only when WeChat's authorisation redirect brought one (once).
+ */
+export function createBridgeWeChat(win: BridgeWindow, appId: string = settings.appId): WeChat {
+  let oauthCode: string | null = null;
+  try {
+    oauthCode = new URLSearchParams(win.location.search).get('code');
+  } catch {
+    oauthCode = null;
+  }
+  return {
+    async login() {
+      const code = oauthCode;
+      oauthCode = null;
+      return code ? { ok: true, code } : { ok: false, cancelled: false, message: '微信登录不可用' };
+    },
+    async payMiniProgram(params) {
+      const bridge = await waitForBridge(win);
+      if (!bridge) return { ok: false, cancelled: false, message: UNAVAILABLE };
+      return new Promise<WeChatOutcome>((resolve) => {
+        try {
+          bridge.invoke(
+            'getBrandWCPayRequest',
+            {
+              appId,
+              timeStamp: params.timeStamp,
+              nonceStr: params.nonceStr,
+              package: params.package,
+              signType: params.signType,
+              paySign: params.paySign,
+            },
+            (res) => {
+              const msg = res?.err_msg ?? '';
+              if (msg === 'get_brand_wcpay_request:ok') resolve({ ok: true });
+              else resolve({ ok: false, cancelled: msg.endsWith(':cancel'), message: msg || 'unknown' });
+            },
+          );
+        } catch {
+          resolve({ ok: false, cancelled: false, message: UNAVAILABLE });
+        }
+      });
+    },
+    async payApp() {
+      return { ok: false, cancelled: false, message: '不支持APP支付' };
+    },
+    async providers() {
+      return { ok: true, providers: ['wxpay'] };
+    },
+    hasAppPayment: () => false,
+  };
+}
+
+function isOn(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
+/** Picks the implementation from what the platform offers; `VITE_WECHAT_DEV` forces the development one. */
+export function chooseWeChat(
+  env: { VITE_WECHAT_DEV?: string; VITE_PAYMENT_PROVIDERS?: string } = import.meta.env,
+  win: BridgeWindow | undefined = typeof window === 'undefined' ? undefined : (window as BridgeWindow),
+): WeChat {
+  const inWeChat = !!win && (!!win.WeixinJSBridge || /MicroMessenger/i.test(win.navigator?.userAgent ?? ''));
+  if (inWeChat && !isOn(env.VITE_WECHAT_DEV)) return createBridgeWeChat(win);
+  return createDevWeChat(parseProviders(env.VITE_PAYMENT_PROVIDERS));
+}
+
+export interface FakeWeChatCall {
+  op: 'login' | 'payMiniProgram' | 'payApp' | 'providers';
+  params?: MiniProgramPayment;
+  orderInfo?: string;
+  info?: PaymentInfo;
+}
+
+/** A scripted WeChat for tests: results are set per operation, every call is recorded. */
+export class FakeWeChat implements WeChat {
+  calls: FakeWeChatCall[] = [];
+  loginResult: LoginResult = { ok: true, code: 'code-1' };
+  payResult: WeChatOutcome = { ok: true };
+  providerResult: ProvidersResult = { ok: true, providers: ['wxpay', 'alipay'] };
+  appForm = true;
+  /** When set, a payment waits until the test calls it (to look at the state meanwhile). */
+  hold: ((release: () => void) => void) | null = null;
+
+  async login(): Promise<LoginResult> {
+    this.calls.push({ op: 'login' });
+    return this.loginResult;
+  }
+  private async pay(): Promise<WeChatOutcome> {
+    if (this.hold) {
+      const hold = this.hold;
+      await new Promise<void>((resolve) => hold(resolve));
+    }
+    return this.payResult;
+  }
+  payMiniProgram(params: MiniProgramPayment, info: PaymentInfo): Promise<WeChatOutcome> {
+    this.calls.push({ op: 'payMiniProgram', params, info });
+    return this.pay();
+  }
+  payApp(orderInfo: string, info: PaymentInfo): Promise<WeChatOutcome> {
+    this.calls.push({ op: 'payApp', orderInfo, info });
+    return this.pay();
+  }
+  async providers(): Promise<ProvidersResult> {
+    this.calls.push({ op: 'providers' });
+    return this.providerResult;
+  }
+  hasAppPayment(): boolean {
+    return this.appForm;
+  }
+}
