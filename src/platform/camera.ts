@@ -1,15 +1,30 @@
 /** One compressed photo from the camera only (never the gallery), and the facts of a picture. */
+import { canvasToJpegNow, knownPicture, loadPicture, mark, rememberPicture } from './camera/pictures';
+import { mountSheetInBody, type MountSheet } from './camera/sheet';
+import { browserGetUserMedia, CameraStream, streamFailureText, type GetUserMedia } from './camera/stream';
+import { log } from './logger';
+
 export interface Photo {
-  /** A local address of the picture (object URL). */
+  /** The picture's local address, for pictureInfo and canvas.draw. */
   path: string;
+  /** The compressed JPEG (the browser camera encodes it when first read: the usual shrink never needs it). */
   blob: Blob;
 }
 
 export type CaptureResult = { ok: true; photo: Photo } | { ok: false; cancelled: boolean; message: string };
 
+export type PictureInfo = { ok: true; width: number; height: number } | { ok: false };
+
+export interface TakePhotoOptions {
+  /** "user" (default) is the front camera. */
+  facing?: 'user' | 'environment';
+  /** Aborting closes the camera and ends the capture as cancelled (the screen went away). */
+  signal?: AbortSignal;
+}
+
 export interface Camera {
-  takePhoto(opts?: { facing?: 'user' | 'environment' }): Promise<CaptureResult>;
-  pictureInfo(path: string): Promise<{ ok: true; width: number; height: number } | { ok: false }>;
+  takePhoto(opts?: TakePhotoOptions): Promise<CaptureResult>;
+  pictureInfo(path: string): Promise<PictureInfo>;
 }
 
 export const unavailableCamera: Camera = {
@@ -20,3 +35,151 @@ export const unavailableCamera: Camera = {
     return { ok: false };
   },
 };
+
+/** The current frame of the preview on a canvas, no larger than `maxSide` on its long side. */
+export type GrabFrame = (video: HTMLVideoElement, maxSide: number) => HTMLCanvasElement | null;
+
+const JPEG_QUALITY = 0.8;
+// every use shrinks the photo to 240 × 320 at most: twice that is plenty, and keeps the capture quick
+const MAX_SIDE = 640;
+
+export const grabVideoFrame: GrabFrame = (video, maxSide) => {
+  const vw = video.videoWidth;
+  const vh = video.videoHeight;
+  if (!vw || !vh) return null;
+  const scale = Math.min(1, maxSide / Math.max(vw, vh));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(vw * scale);
+  canvas.height = Math.round(vh * scale);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+};
+
+let photoCount = 0;
+
+/** A photo on its canvas; the JPEG is made on first read. */
+function photoOf(canvas: HTMLCanvasElement): Photo {
+  let jpeg: Blob | null = null;
+  const path = `kxt-photo:${++photoCount}`;
+  rememberPicture(path, { width: canvas.width, height: canvas.height, source: canvas });
+  return {
+    path,
+    get blob(): Blob {
+      jpeg ??= canvasToJpegNow(canvas, JPEG_QUALITY) ?? new Blob([], { type: 'image/jpeg' });
+      return jpeg;
+    },
+  };
+}
+
+export interface CameraDeps {
+  /** Looked up on every capture: the permission or the device may have changed. */
+  getUserMedia: () => GetUserMedia | null;
+  mountSheet: MountSheet;
+  grabFrame: GrabFrame;
+}
+
+/** The camera as a full-screen sheet over getUserMedia: live preview, shutter, cancel. */
+export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera {
+  const deps: CameraDeps = {
+    getUserMedia: browserGetUserMedia,
+    mountSheet: mountSheetInBody,
+    grabFrame: grabVideoFrame,
+    ...overrides,
+  };
+
+  return {
+    takePhoto({ facing = 'user', signal } = {}) {
+      const getUserMedia = deps.getUserMedia();
+      if (!getUserMedia) return Promise.resolve({ ok: false, cancelled: false, message: '无法使用相机' });
+      if (signal?.aborted) return Promise.resolve({ ok: false, cancelled: true, message: '已取消' });
+
+      return new Promise<CaptureResult>((resolve) => {
+        let done = false;
+        let video: HTMLVideoElement | null = null;
+        const stream = new CameraStream(getUserMedia, {
+          audio: false,
+          video: { facingMode: { ideal: facing }, width: { ideal: 640 }, height: { ideal: 480 } },
+        });
+
+        const finish = (result: CaptureResult) => {
+          if (done) return;
+          done = true;
+          signal?.removeEventListener('abort', abort);
+          const close = () => {
+            stream.close();
+            sheet.unmount();
+          };
+          if (result.ok) {
+            // the caller goes on with the photo first; the sheet goes a moment later
+            resolve(result);
+            setTimeout(close, 0);
+          } else {
+            close();
+            resolve(result);
+          }
+        };
+        const abort = () => finish({ ok: false, cancelled: true, message: '已取消' });
+
+        const sheet = deps.mountSheet(
+          { mode: 'photo', mirror: facing === 'user' },
+          {
+            onCancel: abort,
+            onVideo: (el) => (video = el),
+            onShutter: () => {
+              if (done || !video || sheet.state.status !== 'live') return;
+              mark('camera:shutter');
+              const canvas = deps.grabFrame(video, MAX_SIDE);
+              const photo = canvas && photoOf(canvas);
+              finish(photo ? { ok: true, photo } : { ok: false, cancelled: false, message: '拍照失败' });
+            },
+          },
+        );
+        signal?.addEventListener('abort', abort);
+
+        void stream.ready.then((r) => {
+          if (done) return;
+          if (!r.ok) {
+            log.warn('camera did not start:', r.reason);
+            finish({ ok: false, cancelled: r.reason === 'closed', message: streamFailureText(r.reason) });
+            return;
+          }
+          sheet.state.stream = r.stream;
+          sheet.state.status = 'live';
+        });
+      });
+    },
+
+    async pictureInfo(path) {
+      const known = knownPicture(path);
+      if (known) return { ok: true, width: known.width, height: known.height };
+      const img = await loadPicture(path);
+      return img ? { ok: true, width: img.naturalWidth, height: img.naturalHeight } : { ok: false };
+    },
+  };
+}
+
+/** A scripted camera for tests: results in order, sizes by path. */
+export class FakeCamera implements Camera {
+  results: CaptureResult[] = [];
+  sizes = new Map<string, { width: number; height: number }>();
+  calls: TakePhotoOptions[] = [];
+
+  /** Queues one photo of the given size. */
+  photo(width: number, height: number, path = `blob:photo-${this.results.length + 1}`): this {
+    this.sizes.set(path, { width, height });
+    this.results.push({ ok: true, photo: { path, blob: new Blob(['jpeg'], { type: 'image/jpeg' }) } });
+    return this;
+  }
+
+  async takePhoto(opts: TakePhotoOptions = {}): Promise<CaptureResult> {
+    this.calls.push(opts);
+    return this.results.shift() ?? { ok: false, cancelled: true, message: '已取消' };
+  }
+
+  async pictureInfo(path: string): Promise<PictureInfo> {
+    const size = this.sizes.get(path);
+    return size ? { ok: true, ...size } : { ok: false };
+  }
+}

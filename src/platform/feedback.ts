@@ -73,6 +73,8 @@ export const vantFeedback: Feedback = {
         confirmButtonColor: opts.confirmColor ?? '#007AFF',
         cancelButtonColor: opts.cancelColor ?? '#000000',
         messageAlign: 'center',
+        // the page stack owns the history: its own traversals (a tab switch going back) must not close it
+        closeOnPopstate: false,
       });
       return 'confirm';
     } catch {

@@ -2,18 +2,18 @@
  * The phone's capabilities, reached only through here. Tests swap implementations with `usePlatform`.
  */
 import { browserClock, type Clock } from './clock';
-import { unavailableCamera, type Camera } from './camera';
-import { unavailableCanvas, type DrawingSurface } from './canvas';
+import { createBrowserCamera, type Camera } from './camera';
+import { createBrowserCanvas, type DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
 import { vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
-import { unavailableOpener, type Opener } from './opener';
-import { unavailableScanner, type Scanner } from './scanner';
+import { browserOpener, type Opener } from './opener';
+import { createBrowserScanner, type Scanner } from './scanner';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
-import { unavailableWeChat, type WeChat } from './wechat';
+import { chooseWeChat, type WeChat } from './wechat';
 
 export interface Platform {
   navigation: Navigation;
@@ -41,12 +41,12 @@ function defaults(): Platform {
     vault: new BrowserVault(),
     system: browserSystem,
     clock: browserClock,
-    camera: unavailableCamera,
-    canvas: unavailableCanvas,
-    scanner: unavailableScanner,
-    opener: unavailableOpener,
+    camera: createBrowserCamera(),
+    canvas: createBrowserCanvas(),
+    scanner: createBrowserScanner(),
+    opener: browserOpener,
     dialer: browserDialer,
-    wechat: unavailableWeChat,
+    wechat: chooseWeChat(),
   };
 }
 
@@ -69,10 +69,15 @@ export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResul
 export type { KeyValueStorage } from './storage';
 export type { Vault } from './vault';
 export type { SystemInfo, SystemDescription } from './system';
-export type { Camera, CaptureResult, Photo } from './camera';
-export type { DrawingSurface } from './canvas';
-export type { Scanner, ScanResult } from './scanner';
+export { FakeCamera } from './camera';
+export type { Camera, CaptureResult, Photo, PictureInfo, TakePhotoOptions } from './camera';
+export { FakeCanvas } from './canvas';
+export type { DrawingSurface, DrawOptions, DrawResult } from './canvas';
+export { FakeScanner } from './scanner';
+export type { Scanner, ScanResult, ScanOptions } from './scanner';
+export * from './video';
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
-export type { WeChat, MiniProgramPayment, WeChatOutcome } from './wechat';
+export { FakeWeChat } from './wechat';
+export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';

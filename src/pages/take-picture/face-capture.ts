@@ -1,0 +1,181 @@
+import { reactive } from 'vue';
+import { sameId } from '@/common/format';
+import { uploadToService } from '@/common/service';
+import type { Store } from '@/common/store';
+import type { Course, TrainingPlan } from '@/common/types';
+import { log, platform, type Query } from '@/platform';
+import { buttonCaption, comparisonOf, sceneOf, shrinkToFit, type Comparison } from './take-picture';
+
+export const PLACEHOLDER = 'static/userwho.jpg';
+const CANVAS_ID = 'zoomCanvasTakePictureId';
+const CANVAS_WIDTH = 240;
+const CANVAS_HEIGHT = 320;
+
+/**
+ * One face capture and comparison: the countdown, the photo, the shrink, the upload and the verdict that
+ * the screen leaves in the store when it closes.
+ */
+export class FaceCapture {
+  readonly state = reactive({
+    info: '',
+    info2: '',
+    picture: PLACEHOLDER,
+    matched: false,
+    comparing: false,
+    timedOut: false,
+    photoTaken: false,
+    countdown: 0,
+  });
+  plan: TrainingPlan | undefined;
+  course: Course | undefined;
+  readonly subjectId: string;
+  readonly takePictureTime: string;
+  readonly scene: number;
+  private readonly routePlanId: string;
+  private verdict = 0;
+  private timer: number | null = null;
+  private busy = false;
+  private closed = false;
+  private abort: AbortController | null = null;
+
+  constructor(
+    private readonly store: Store,
+    query: Query,
+  ) {
+    this.subjectId = query.SubjectID ?? '';
+    this.takePictureTime = query.TakePictureTime ?? '';
+    this.scene = sceneOf(query.Scene);
+    this.routePlanId = query.TrainingPlanID ?? '';
+    this.plan = store.trainingplans.find((p) => sameId(p.ID, query.TrainingPlanID));
+    this.course = this.plan?.Courses.find((c) => sameId(c.CourseID, query.CourseID));
+    this.startCountdown();
+  }
+
+  get caption(): string {
+    return buttonCaption(this.state);
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.state.countdown = Math.trunc(Number(this.store.TakePicture.VerifyingDuration)) || 0;
+    this.state.info = `${this.state.countdown}秒`;
+    if (this.state.countdown <= 0) {
+      this.state.timedOut = true;
+      return;
+    }
+    this.timer = platform.clock.setInterval(() => this.tick(), 1000);
+  }
+
+  private tick(): void {
+    this.state.countdown -= 1;
+    if (this.state.countdown <= 0) {
+      this.state.countdown = 0;
+      this.state.timedOut = true;
+      this.stopCountdown();
+    }
+    this.state.info = `${this.state.countdown}秒`;
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== null) platform.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async tap(): Promise<void> {
+    const s = this.state;
+    if (s.comparing || this.busy || this.closed) return;
+    if (s.timedOut) {
+      if (this.course) this.course.FaceVerifyingResult = 'timeout';
+      platform.navigation.back();
+      return;
+    }
+    if (s.matched) {
+      platform.navigation.back();
+      return;
+    }
+    this.stopCountdown();
+    this.busy = true;
+    try {
+      const outcome = await this.captureAndCompare();
+      if (this.closed) return;
+      if (outcome.matched) {
+        s.info = '比对成功,请继续学习';
+        s.info2 = '';
+        s.matched = true;
+        if (this.course) this.course.FaceVerifyingResult = 'ok';
+        this.verdict = 1;
+        return;
+      }
+      s.info2 = outcome.message;
+      platform.feedback.showToast({ title: '比对失败,请重新拍照', icon: 'none' });
+      this.startCountdown();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A match, or the message of the step that failed. */
+  private async captureAndCompare(): Promise<Comparison> {
+    const fail = (message: string): Comparison => ({ matched: false, message });
+    this.abort = new AbortController();
+    const shot = await platform.camera.takePhoto({ facing: 'user', signal: this.abort.signal });
+    this.abort = null;
+    if (!shot.ok || !shot.photo) return fail('取消拍照或拍照失败');
+    if (this.closed) return fail('');
+    const info = await platform.camera.pictureInfo(shot.photo.path);
+    if (!info.ok || !(info.width > 0) || !(info.height > 0)) return fail('获取照片信息失败');
+    const size = shrinkToFit(info.width, info.height, CANVAS_WIDTH, CANVAS_HEIGHT);
+    const drawn = await platform.canvas.draw({
+      canvasId: CANVAS_ID,
+      canvasWidth: CANVAS_WIDTH,
+      canvasHeight: CANVAS_HEIGHT,
+      path: shot.photo.path,
+      width: size.width,
+      height: size.height,
+      exportWidth: size.width,
+      exportHeight: size.height,
+    });
+    if (!drawn.ok) return fail('压缩图片失败');
+    if (this.closed) return fail('');
+    try {
+      await platform.feedback.showLoading({ title: '上传比对中...', mask: true });
+    } catch {
+      return fail('发送异常，请刷新确认');
+    }
+    const s = this.state;
+    s.picture = drawn.path;
+    s.photoTaken = true;
+    s.info = '上传图像,进行比对中...';
+    s.info2 = '';
+    s.comparing = true;
+    try {
+      const reply = await uploadToService('/trainee/Trainee/record_training', drawn.blob, {
+        TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
+        SubjectID: this.subjectId,
+        CourseID: this.course ? this.course.CourseID : 0,
+        TakePictureTime: this.takePictureTime,
+        Scene: this.scene,
+      });
+      return comparisonOf(reply);
+    } catch (e) {
+      log.error('face comparison upload failed', e);
+      return fail('上传图片失败');
+    } finally {
+      // a screen closed meanwhile has already taken its indicator down
+      if (!this.closed) platform.feedback.hideLoading();
+      s.comparing = false;
+    }
+  }
+
+  /** The screen closes, whatever the way: the verdicts go to the store, in this order. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopCountdown();
+    this.abort?.abort();
+    if (this.state.comparing) platform.feedback.hideLoading();
+    if (this.plan) this.plan.Verified = this.verdict === 1 ? 1 : 2;
+    if (this.course && this.course.FaceVerifyingResult === '') this.course.FaceVerifyingResult = 'closed';
+    this.store.IsTakePicturePageClosed = true;
+  }
+}

@@ -1,0 +1,232 @@
+import { reactive } from 'vue';
+import { callService, okBody } from '@/common/service';
+import type { Store } from '@/common/store';
+import type { Course, TrainingPlan } from '@/common/types';
+import { log, platform, type VideoHandle } from '@/platform';
+import { examinationText, faceCheckTimes, mediaAddress, nextCourse, wholeSeconds } from './video';
+
+const TAKE_PICTURE = '/pages/take-picture/take-picture';
+const VIDEO = '/pages/video/video';
+const EXAMINATION = '/pages/examination/examination';
+
+/**
+ * One viewing of a course video: the face-check schedule and monitor, the progress reports and the
+ * completion. The screen feeds it the player's reports and gives it the player's handle.
+ */
+export class CourseSession {
+  readonly src: string;
+  readonly startProgress: number;
+  readonly startDuration: number;
+  readonly times: number[];
+  index = 0;
+  isPlaying = false;
+  /** What the screen shows; `ended` also locks the player once the video has run out. */
+  readonly view = reactive({ progress: 0, duration: 0, ended: false });
+  private handle: VideoHandle | null = null;
+  private monitor: number | null = null;
+  private left = false;
+
+  constructor(
+    private readonly store: Store,
+    readonly plan: TrainingPlan,
+    readonly course: Course,
+  ) {
+    course.FaceVerifyingResult = '';
+    this.src = mediaAddress(store.CourseUrl, course.MediaUrl);
+    this.startDuration = wholeSeconds(course.MediaDuration);
+    this.startProgress = wholeSeconds(course.Progress);
+    this.view.duration = this.startDuration;
+    this.view.progress = this.startProgress;
+    this.times = faceCheckTimes(this.startDuration, this.startProgress, store.TakePicture, () =>
+      platform.clock.random(),
+    );
+  }
+
+  get checking(): boolean {
+    return this.monitor !== null;
+  }
+
+  attach(handle: VideoHandle): void {
+    this.handle = handle;
+  }
+
+  onPlay(): void {
+    this.isPlaying = true;
+  }
+
+  onPause(position: number): void {
+    // the pause that leaving causes was reported by leave() already
+    if (this.left) return;
+    this.isPlaying = false;
+    if (Number.isFinite(position)) this.view.progress = position;
+    if (!this.checking) void this.reportProgress();
+  }
+
+  onTimeUpdate(position: number, duration: number): void {
+    if (this.left) return;
+    this.view.progress = position;
+    if (duration > 0) this.view.duration = duration;
+    if (
+      this.isPlaying &&
+      !this.checking &&
+      this.index < this.times.length &&
+      this.times[this.index] < position
+    ) {
+      this.handle?.pause();
+      this.startFaceCheck();
+    }
+  }
+
+  onEnded(): void {
+    this.isPlaying = false;
+    this.view.ended = true;
+    void this.complete();
+  }
+
+  /** The screen closes: the position goes to the service. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.stopMonitor();
+    this.handle?.pause();
+    void this.reportProgress();
+  }
+
+  private startFaceCheck(): void {
+    this.course.FaceVerifyingResult = '';
+    this.stopMonitor();
+    this.monitor = platform.clock.setInterval(() => this.watchCheck(), 100);
+    this.store.IsTakePicturePageClosed = false;
+    platform.navigation
+      .push(TAKE_PICTURE, [
+        ['TrainingPlanID', this.plan.ID],
+        ['SubjectID', this.course.SubjectID],
+        ['CourseID', this.course.CourseID],
+        ['TakePictureTime', this.times[this.index]],
+      ])
+      .catch((e: unknown) => {
+        // without the capture screen nobody would ever close it: end the check as abandoned
+        log.error('face capture screen did not open', e);
+        this.store.IsTakePicturePageClosed = true;
+        platform.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
+      });
+  }
+
+  private watchCheck(): void {
+    if (!this.store.IsTakePicturePageClosed) return;
+    this.stopMonitor();
+    const result = this.course.FaceVerifyingResult;
+    if (result === 'ok') {
+      this.store.setCourseDynamicAttributes({
+        TrainingPlanID: this.plan.ID,
+        CourseID: this.course.CourseID,
+        Progress: this.times[this.index],
+      });
+      this.index += 1;
+      if (!this.left) void this.handle?.play();
+    } else if (result === 'timeout') {
+      // the part watched since the last passed moment is lost
+      const back = this.times[this.index > 0 ? this.index - 1 : 0];
+      this.handle?.seek(back);
+      this.view.progress = back;
+    }
+    // "closed": stays paused where it is; the same moment is checked again on the next play
+  }
+
+  private stopMonitor(): void {
+    if (this.monitor !== null) platform.clock.clearInterval(this.monitor);
+    this.monitor = null;
+  }
+
+  private async reportProgress(): Promise<void> {
+    const position = this.view.progress;
+    const reply = await callService('/trainee/Trainee/pause_course', {
+      TrainingPlanID: this.plan.ID,
+      SubjectID: this.course.SubjectID,
+      CourseID: this.course.CourseID,
+      Progress: position,
+    });
+    if (reply.transportFailed) return;
+    this.course.Progress = position;
+  }
+
+  private async complete(): Promise<void> {
+    const reply = await callService('/trainee/Trainee/complete_course', {
+      TrainingPlanID: this.plan.ID,
+      SubjectID: this.course.SubjectID,
+      CourseID: this.course.CourseID,
+    });
+    if (reply.transportFailed) return;
+    const body = okBody(reply) as Record<string, unknown> | null;
+    const ok =
+      typeof body === 'object' &&
+      body !== null &&
+      body.result !== null &&
+      body.result !== '' &&
+      body.result !== undefined &&
+      Number(body.result) === 0;
+    if (!ok) {
+      platform.feedback.showToast({ title: '处理播放结束事件出错', icon: 'none' });
+      return;
+    }
+    const { store, plan, course } = this;
+    store.setCourseDynamicAttributes({
+      TrainingPlanID: plan.ID,
+      CourseID: course.CourseID,
+      EnableLearning: 0,
+      Completion: (Number(course.Completion) || 0) + 1,
+    });
+    if ('Course_Completion_Count' in body)
+      store.setTrainingPlanDynamicAttributes({
+        ID: plan.ID,
+        Course_Completion_Count: body.Course_Completion_Count,
+      });
+    if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
+      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
+    if (this.left) return;
+    if (Number(plan.Completion_Courses) === 1) await this.offerExamination();
+    else await this.offerNextCourse();
+  }
+
+  private async offerExamination(): Promise<void> {
+    const first = await platform.feedback.showModal({
+      title: '已经学习完所有视频，请“确定”参加“课后测试”',
+      content: '',
+      confirmText: '确定',
+      confirmColor: '#FF0000',
+      cancelColor: '#999999',
+    });
+    if (this.left) return;
+    if (first !== 'confirm') {
+      platform.navigation.back();
+      return;
+    }
+    const second = await platform.feedback.showModal({
+      title: '考试要点提示',
+      content: examinationText(this.plan),
+    });
+    if (second === 'confirm' && !this.left)
+      await platform.navigation.replace(EXAMINATION, [['TrainingPlanID', this.plan.ID]]);
+  }
+
+  private async offerNextCourse(): Promise<void> {
+    const button = await platform.feedback.showModal({
+      title: '已经学习完本视频，请“确定”继续学习其它视频',
+      content: '',
+      confirmText: '确定',
+      confirmColor: '#FF0000',
+      cancelColor: '#999999',
+    });
+    if (this.left) return;
+    if (button !== 'confirm') {
+      platform.navigation.back();
+      return;
+    }
+    const next = nextCourse(this.plan, this.course);
+    if (next)
+      await platform.navigation.replace(VIDEO, [
+        ['TrainingPlanID', this.plan.ID],
+        ['CourseID', next.CourseID],
+      ]);
+  }
+}

@@ -1,0 +1,73 @@
+/**
+ * Pictures the app made itself (camera frames, drawn exports), by their local address. Keeping the drawn
+ * surface lets the size be read and the picture redrawn without decoding a JPEG again.
+ */
+export interface KnownPicture {
+  width: number;
+  height: number;
+  source: CanvasImageSource;
+}
+
+const LIMIT = 6;
+const known = new Map<string, KnownPicture>();
+
+export function rememberPicture(path: string, picture: KnownPicture): void {
+  known.delete(path);
+  known.set(path, picture);
+  // only the last few are kept: each holds a full frame in memory
+  while (known.size > LIMIT) known.delete(known.keys().next().value as string);
+}
+
+export function knownPicture(path: string): KnownPicture | undefined {
+  return known.get(path);
+}
+
+/** Decodes a picture by its address (object URL or same-origin file). */
+export function loadPicture(path: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    if (typeof Image === 'undefined') {
+      resolve(null);
+      return;
+    }
+    const img = new Image();
+    img.onload = () => resolve(img.naturalWidth > 0 ? img : null);
+    img.onerror = () => resolve(null);
+    img.src = path;
+  });
+}
+
+type Base64Decoder = (text: string) => Uint8Array;
+
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * JPEG of a canvas, encoded at once; null when the browser cannot encode it. (toBlob waits for the page
+ * to be idle, which right after a tap takes longer than the encoding itself.)
+ */
+export function canvasToJpegNow(canvas: HTMLCanvasElement, quality: number): Blob | null {
+  try {
+    const url = canvas.toDataURL('image/jpeg', quality);
+    const prefix = 'data:image/jpeg;base64,';
+    if (!url.startsWith(prefix)) return null;
+    const bytes = fromBase64(url.slice(prefix.length));
+    return bytes.length ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A timing mark for the benchmarks; nothing where the browser has no performance timeline. */
+export function mark(name: string): void {
+  try {
+    globalThis.performance?.mark?.(name);
+  } catch {
+    // marks are only for measuring
+  }
+}

@@ -1,0 +1,47 @@
+import { createApp, shallowReactive } from 'vue';
+import CameraSheet from './CameraSheet.vue';
+
+/** What the full-screen camera sheet shows. */
+export interface SheetState {
+  mode: 'photo' | 'scan';
+  status: 'starting' | 'live';
+  /** Mirror the preview (front camera), as phones do; the photo itself is not mirrored. */
+  mirror: boolean;
+  stream: MediaStream | null;
+}
+
+export interface SheetHandlers {
+  onShutter: () => void;
+  onCancel: () => void;
+  onVideo: (el: HTMLVideoElement | null) => void;
+}
+
+export interface MountedSheet {
+  state: SheetState;
+  unmount(): void;
+}
+
+export type MountSheet = (
+  state: Omit<SheetState, 'stream' | 'status'>,
+  handlers: SheetHandlers,
+) => MountedSheet;
+
+/** Mounts the sheet over the whole page, outside the app's own screens. */
+export const mountSheetInBody: MountSheet = (initial, handlers) => {
+  const state = shallowReactive<SheetState>({ ...initial, status: 'starting', stream: null }) as SheetState;
+  const host = document.createElement('div');
+  host.className = 'kxt-camera-host';
+  document.body.appendChild(host);
+  const app = createApp(CameraSheet, { state, ...handlers });
+  app.mount(host);
+  let mounted = true;
+  return {
+    state,
+    unmount() {
+      if (!mounted) return;
+      mounted = false;
+      app.unmount();
+      host.remove();
+    },
+  };
+};
