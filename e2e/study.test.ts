@@ -91,6 +91,11 @@ test.describe('the registration gate', () => {
     test(`stops a ${who} trainee with "${text}"`, async ({ app }) => {
       await app.signIn(accounts[who].UserID, accounts[who].Password);
       await expect(app.route('/pages/mine/mine')).toBeVisible();
+      if (who === 'nophoto') {
+        // the mine tab asks once for the missing photo
+        await expect(app.dialog()).toContainText('缺少审核头像照片');
+        await app.confirmDialog('取消');
+      }
       await app.page.getByRole('button', { name: '学习', exact: true }).last().click();
       const unpaid = app.route(STUDY).getByRole('button', { name: /学币后学习/ });
       await unpaid.click();
