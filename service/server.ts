@@ -13,6 +13,7 @@ import { createFaults } from './faults.ts';
 import serviceRoutes from './routes/index.ts';
 import { clearSessions } from './session.ts';
 import testControlRoutes from './test-control.ts';
+import { uploadsRoot } from './uploads.ts';
 
 export interface ServerOptions {
   mode: 'demo' | 'test';
@@ -80,7 +81,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(serviceRoutes, { prefix: '/service' });
 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/' });
+  // uploaded registration photos are served after the committed files
+  await app.register(fastifyStatic, { root: [filesDir, uploadsRoot()], prefix: '/files/' });
 
   const distDir = resolve(opts.distDir ?? join(repoDir, 'dist'));
   if (existsSync(join(distDir, 'index.html'))) {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
 import { platform, registerSecret } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
+import { takeRegistrationPhoto } from './photo';
 import { callService, okBody } from './service';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
@@ -169,6 +170,11 @@ export const useStore = defineStore('kxt', {
     /** The session cookie value, "name=id". */
     sessionCookie(): string {
       return `${this.SessionName}=${this.SessionID}`;
+    },
+
+    /** Takes, shrinks and uploads the registration photo: 1 saved, 0 not saved. */
+    takePicture(mode: string): Promise<0 | 1> {
+      return takeRegistrationPhoto(this, mode);
     },
 
     async loadTrainingPlans(): Promise<void> {

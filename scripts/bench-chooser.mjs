@@ -1,0 +1,140 @@
+// The question chooser of a 5,000-question bank (practice of plan 1003), in Chromium with the CPU slowed 4×:
+//   the time from the tap on the position to the painted chooser (median of several openings), and
+//   the number of elements on the page while it is open, at its top and scrolled deep into the bank.
+// Builds the app into its own folder and runs the demo service in test mode on a free port.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { chromium, devices } from 'playwright-core';
+import { ensureChromium, root, run } from './lib.mjs';
+
+const budgets = { paintMs: 100, elements: 1400 };
+const RUNS = 11;
+const PRACTICE = '/pages/practice/practice';
+const outDir = path.join(root, 'node_modules', '.cache', 'bench-chooser-dist');
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
+  process.exit(1);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService() {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: outDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${origin}/__test/state`)).ok) return { origin, proc };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  proc.kill('SIGTERM');
+  throw new Error('the demo service did not start');
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
+
+const { origin, proc } = await startService();
+const browser = await chromium.launch({ executablePath: ensureChromium(), args });
+let ok;
+try {
+  const page = await (
+    await browser.newContext({ ...pixel, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  ).newPage();
+  const screen = (route) => page.locator(`section[data-route="${route}"]`);
+  await page.goto(`${origin}/`);
+  await screen('/pages/login/login').getByPlaceholder('请输入账号').fill('demo');
+  await screen('/pages/login/login').getByPlaceholder('请输入密码').fill('123456');
+  await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
+  await page.locator('article[data-plan="1003"]').getByRole('button', { name: '章节练习' }).click();
+  await screen(PRACTICE).getByRole('button', { name: '选题 1/5000' }).waitFor();
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // from the tap to the end of the frame that shows the chooser: a task posted from requestAnimationFrame
+  // runs once that frame has been painted
+  const openOnce = () =>
+    page.evaluate((route) => {
+      const button = document.querySelector(`section[data-route="${route}"] footer button`);
+      return new Promise((resolve) => {
+        const t0 = performance.now();
+        button.click();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(0);
+        });
+      });
+    }, PRACTICE);
+  const count = () => page.evaluate(() => document.querySelectorAll('*').length);
+
+  const paints = [];
+  const elements = [];
+  // the first opening also compiles the chooser's code: shown, but not in the median
+  let first = 0;
+  for (let i = -1; i < RUNS; i++) {
+    if (i < 0) first = await openOnce();
+    else paints.push(await openOnce());
+    const dialog = page.getByRole('dialog', { name: '选择题目' });
+    await dialog.getByRole('button', { name: '5', exact: true }).waitFor();
+    elements.push(await count());
+    if (i === RUNS - 1) {
+      // deep into the bank the page holds no more than at its top
+      await dialog.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      await dialog.getByRole('button', { name: '2500', exact: true }).waitFor();
+      elements.push(await count());
+      await dialog.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await dialog.getByRole('button', { name: '5000', exact: true }).waitFor();
+      elements.push(await count());
+    }
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 20, y: 20 } });
+    await dialog.waitFor({ state: 'detached' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const paint = median(paints);
+  const most = Math.max(...elements);
+  const paintOk = paint <= budgets.paintMs;
+  const elementsOk = most <= budgets.elements;
+  ok = paintOk && elementsOk;
+  console.log(
+    `${'chooser of 5,000 opened, to paint (CPU 4×)'.padEnd(44)} median ${paint.toFixed(0).padStart(5)} ms  ` +
+      `budget ${budgets.paintMs} ms  ${paintOk ? 'ok' : 'OVER'}   first ${first.toFixed(0)}, runs: ` +
+      paints.map((v) => v.toFixed(0)).join(', '),
+  );
+  console.log(
+    `${'elements on the page, chooser open'.padEnd(44)} most ${String(most).padStart(7)}     ` +
+      `budget ${budgets.elements}  ${elementsOk ? 'ok' : 'OVER'}   seen: ${elements.join(', ')}`,
+  );
+} finally {
+  await browser.close();
+  proc.kill('SIGTERM');
+}
+process.exit(ok ? 0 : 1);

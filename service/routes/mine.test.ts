@@ -1,0 +1,115 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetData, trainees } from '../db.ts';
+import { login, testServer } from '../test/helpers.ts';
+
+const SET_PHOTO = '/service/trainee/Trainee/set_photo';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 4, 5]);
+
+function multipart(file: Buffer | null, fieldName = 'photo') {
+  const boundary = '----kxt' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="photo.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  } else {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n`));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+beforeEach(() => resetData());
+
+async function upload(session: string, file: Buffer | null, fieldName?: string) {
+  const { payload, headers } = multipart(file, fieldName);
+  const res = await app.inject({
+    method: 'POST',
+    url: SET_PHOTO,
+    payload,
+    headers: { ...headers, cookie: `KXTSession=${session}` },
+  });
+  return res.json();
+}
+
+describe('set_photo', () => {
+  it('replaces the photo, which then waits for review and is served under /files', async () => {
+    const session = await login(app, 'nophoto');
+    const reply = await upload(session, JPEG);
+    expect(reply).toMatchObject({ result: 0, RegisterAudited: 0 });
+    expect(reply.PhotoData).toMatch(/^[0-9a-f]{32}$/);
+    expect(reply.RegisterPhoto).toMatch(/^uploads\/T1003-[0-9a-f]{12}\.jpg$/);
+    expect(trainees().find((t) => t.TraineeID === 'T1003')).toMatchObject({
+      RegisterPhoto: reply.RegisterPhoto,
+      RegisterAudited: 0,
+    });
+    const file = await app.inject({ method: 'GET', url: `/files/${reply.RegisterPhoto}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['a file that is not a picture', Buffer.from('hello'), 'photo'],
+    ['no file part', null, 'photo'],
+    ['the file under another name', JPEG, 'image'],
+  ])('refuses %s and keeps the old photo', async (_name, file, fieldName) => {
+    const session = await login(app, 'rejected');
+    expect(await upload(session, file, fieldName)).toMatchObject({ result: 1 });
+    expect(trainees().find((t) => t.TraineeID === 'T1005')).toMatchObject({
+      RegisterPhoto: 'photos/T1005.jpg',
+      RegisterAudited: 2,
+    });
+  });
+
+  it('answers the expired session envelope without a session', async () => {
+    const { payload, headers } = multipart(JPEG);
+    const res = await app.inject({ method: 'POST', url: SET_PHOTO, payload, headers });
+    expect(res.json()).toMatchObject({ result: 1 });
+  });
+});
+
+describe('the review control path', () => {
+  it('approves or rejects a photo in test mode', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/service/__test/register-audit',
+      payload: { UserID: 'pending', RegisterAudited: 1 },
+    });
+    expect(res.json()).toEqual({ result: 0, RegisterPhoto: 'photos/T1004.jpg', RegisterAudited: 1 });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/service/__test/register-audit',
+      payload: { UserID: 'pending', RegisterAudited: 7 },
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('does not exist in demo mode', async () => {
+    const demo = await testServer('demo');
+    try {
+      const res = await demo.inject({
+        method: 'POST',
+        url: '/service/__test/register-audit',
+        payload: { UserID: 'pending', RegisterAudited: 1 },
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await demo.close();
+    }
+  });
+});

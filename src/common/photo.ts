@@ -1,0 +1,71 @@
+/** The registration photo: taken with the camera, shrunk by a whole divisor, uploaded. */
+import { log, platform } from '@/platform';
+import { okBody, uploadToService } from './service';
+
+/**
+ * The size a picture is drawn at: unchanged within the bounds, else the original divided by the
+ * smallest whole k ≥ 2 (each side truncated) that fits.
+ */
+export function shrinkByWholeDivisor(
+  width: number,
+  height: number,
+  maxWidth = 240,
+  maxHeight = 320,
+): { width: number; height: number; k: number } {
+  if (width <= maxWidth && height <= maxHeight) return { width, height, k: 1 };
+  // trunc(W / k) ≤ max  ⇔  k > W / (max + 1): the first k that fits both sides, found without a loop
+  const k = Math.max(2, Math.floor(width / (maxWidth + 1)) + 1, Math.floor(height / (maxHeight + 1)) + 1);
+  return { width: Math.trunc(width / k), height: Math.trunc(height / k), k };
+}
+
+export interface PhotoStore {
+  CanvasWidth: number;
+  CanvasHeight: number;
+  commitSimples(values: unknown): void;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Takes and uploads the registration photo: 1 when saved, 0 otherwise (no message on failure). */
+export async function takeRegistrationPhoto(store: PhotoStore, mode: string): Promise<0 | 1> {
+  try {
+    const shot = await platform.camera.takePhoto({ facing: 'user' });
+    if (!shot.ok || !shot.photo) return 0;
+    const info = await platform.camera.pictureInfo(shot.photo.path);
+    if (!info.ok || !(info.width > 0) || !(info.height > 0)) return 0;
+    const size = shrinkByWholeDivisor(info.width, info.height, store.CanvasWidth, store.CanvasHeight);
+    const drawn = await platform.canvas.draw({
+      canvasId: 'zoomCanvasId',
+      canvasWidth: store.CanvasWidth,
+      canvasHeight: store.CanvasHeight,
+      path: shot.photo.path,
+      width: size.width,
+      height: size.height,
+    });
+    if (!drawn.ok) return 0;
+    try {
+      await platform.feedback.showLoading({ title: '保存照片…', mask: true });
+    } catch {
+      return 0;
+    }
+    let body: unknown;
+    try {
+      body = okBody(await uploadToService('/trainee/Trainee/set_photo', drawn.blob));
+    } finally {
+      platform.feedback.hideLoading();
+    }
+    if (!isRecord(body) || body.PhotoData === undefined || body.PhotoData === null || body.PhotoData === '')
+      return 0;
+    platform.feedback.showToast({ title: '保存成功', icon: 'success' });
+    const saved: Record<string, unknown> = {};
+    if ('RegisterPhoto' in body) saved.RegisterPhoto = body.RegisterPhoto;
+    if ('RegisterAudited' in body) saved.RegisterAudited = body.RegisterAudited;
+    store.commitSimples(saved);
+    return 1;
+  } catch (e) {
+    log.warn(`registration photo (${mode}) failed`, e);
+    return 0;
+  }
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { preparePlans } from '@/common/store';
+import type { TrainingPlan } from '@/common/types';
+import QuestionPage from '@/components/question/QuestionPage.vue';
+import QuestionPager from '@/components/question/QuestionPager.vue';
+import { fakes, freshStore, openScreen, wireQuestion, type Screen } from '@/components/question/testing';
+import { FakeFeedback, type ModalOptions, type ModalButton } from '@/platform/feedback';
+import { resetPlatform, usePlatform } from '@/platform';
+import Examination from './examination.vue';
+import { CONTINUE_PATH, CREATE_PATH, paperPath } from './examination';
+
+const HANDIN = '/trainee/Trainee/complete_examination';
+
+function plan(over: Partial<TrainingPlan> = {}): TrainingPlan {
+  return preparePlans([
+    {
+      ID: 12,
+      Name: '计划',
+      PaymentID: 7,
+      LearningCount: 0,
+      ExaminationCount: 0,
+      LastExaminationID: null,
+      Score: null,
+      Completion_Courses: 1,
+      Courses: [
+        { CourseID: 1, MediaDuration: 60, Progress: 30, EnableLearning: 0, Completion: 1 },
+        { CourseID: 2, MediaDuration: 60, Progress: 0, EnableLearning: 0, Completion: 1 },
+      ],
+      ...over,
+    },
+  ])[0];
+}
+
+/** Holds the result dialog open until the test closes it. */
+class HeldFeedback extends FakeFeedback {
+  release: (() => void) | null = null;
+  override async showModal(opts: ModalOptions): Promise<ModalButton> {
+    const answer = await super.showModal(opts);
+    if (opts.title !== '课后测试') return answer;
+    await new Promise<void>((resolve) => (this.release = resolve));
+    return answer;
+  }
+}
+
+const paper = (examId: unknown, n = 3) =>
+  Array.from({ length: n }, (_, i) =>
+    wireQuestion(101 + i, {
+      LastExaminationID: examId,
+      Type: i === 1 ? 3 : 1,
+      Answer: i === 1 ? 'AC' : 'B',
+    }),
+  );
+
+let f: ReturnType<typeof fakes>;
+let screen: Screen | undefined;
+
+async function open(p: TrainingPlan): Promise<Screen> {
+  const { pinia, store } = freshStore();
+  store.commitSimples({ trainingplans: [p] });
+  screen = await openScreen(Examination, '/pages/examination/examination', { TrainingPlanID: '12' }, pinia);
+  return screen;
+}
+
+function answer(s: Screen, id: number, labels: string[]): void {
+  const page = s.wrapper.findAllComponents(QuestionPage).find((p) => p.props('question').ID === id);
+  if (!page) throw new Error(`question ${id} is not on a rendered page`);
+  page.vm.$emit('change', labels);
+}
+
+async function goTo(s: Screen, index: number): Promise<void> {
+  s.wrapper.findComponent(QuestionPager).vm.$emit('change', index);
+  await flushPromises();
+}
+
+async function tapHandin(s: Screen): Promise<void> {
+  const button = s.wrapper.findAll('button').find((b) => b.text() === '交卷');
+  await button!.trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  f = fakes();
+});
+afterEach(() => {
+  screen?.wrapper.unmount();
+  screen = undefined;
+  resetPlatform();
+});
+
+describe('which paper is fetched', () => {
+  it.each([
+    [null, null, CREATE_PATH],
+    [0, null, CREATE_PATH],
+    ['', null, CREATE_PATH],
+    [9003, null, CONTINUE_PATH],
+    ['9003', '', CONTINUE_PATH],
+    [9003, 0, CREATE_PATH],
+    [9003, 79, CREATE_PATH],
+  ])('LastExaminationID %j with Score %j: %s', (LastExaminationID, Score, path) => {
+    expect(paperPath({ LastExaminationID, Score })).toBe(path);
+  });
+});
+
+describe('loading the paper', () => {
+  it.each([
+    [
+      'continued, same examination',
+      { LastExaminationID: 9, Score: null, ExaminationCount: 1 },
+      9,
+      CONTINUE_PATH,
+      1,
+    ],
+    [
+      'continued, another examination',
+      { LastExaminationID: 9, Score: null, ExaminationCount: 1 },
+      10,
+      CONTINUE_PATH,
+      2,
+    ],
+    ['after a score of 0', { LastExaminationID: 9, Score: 0, ExaminationCount: 3 }, 10, CREATE_PATH, 4],
+    ['never examined', {}, 20, CREATE_PATH, 1],
+  ])('%s', async (_name, over, examId, path, count) => {
+    f.http.on(CONTINUE_PATH, paper(examId)).on(CREATE_PATH, paper(examId));
+    const s = await open(plan(over as Partial<TrainingPlan>));
+    const [call] = f.http.calls;
+    expect(call.url).toBe(`/service${path}`);
+    expect(call.fields).toEqual({
+      TrainingPlanID: '12',
+      LastExaminationID: (over as { LastExaminationID?: unknown }).LastExaminationID ?? null,
+    });
+    expect(f.feedback.events.slice(0, 2)).toEqual([
+      { kind: 'loading', title: '加载试卷试题…', mask: false },
+      { kind: 'hideLoading' },
+    ]);
+    const p = s.store.trainingplans[0];
+    expect(p).toMatchObject({ ExaminationCount: count, LastExaminationID: examId, Score: null });
+    expect(s.wrapper.text()).toContain('1/3');
+    expect(s.wrapper.text()).toContain('已答\u00A00');
+  });
+
+  it('sends nothing when the indicator cannot be shown', async () => {
+    f.feedback.loadingFails = true;
+    await open(plan());
+    expect(f.http.calls).toEqual([]);
+    expect(f.feedback.events).toEqual([{ kind: 'hideLoading' }]);
+  });
+
+  it.each([
+    ['status 500', { ok: true, statusCode: 500, data: 'oops' }, ['加载试卷试题失败,请稍后再试']],
+    ['an empty body', { ok: true, statusCode: 200, data: '' }, ['加载试卷试题失败,请稍后再试']],
+    ['text that is not JSON', { ok: true, statusCode: 200, data: '<html>' }, ['加载试卷试题失败,请稍后再试']],
+    ['an envelope instead of a list', { result: 1, message: '登录已失效' }, ['加载试卷试题失败,请稍后再试']],
+    ['no reply', { ok: false, error: 'network' }, []],
+  ])('after %s shows %j and leaves the plan alone', async (_name, reply, toasts) => {
+    f.http.on(CREATE_PATH, reply);
+    const s = await open(plan({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 }));
+    expect(f.feedback.toasts).toEqual(toasts);
+    expect(f.feedback.loadingShown).toBe(false);
+    expect(s.store.trainingplans[0]).toMatchObject({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 });
+    expect(s.wrapper.text()).toContain('0/0');
+  });
+
+  it('keeps an empty paper away from the plan and offers no hand-in', async () => {
+    f.http.on(CREATE_PATH, []);
+    const s = await open(plan({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 }));
+    expect(s.store.trainingplans[0]).toMatchObject({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 });
+    expect(s.wrapper.text()).toContain('0/0');
+    const button = s.wrapper.findAll('button').find((b) => b.text() === '交卷')!;
+    expect(button.attributes('disabled')).toBeDefined();
+    await tapHandin(s);
+    expect(f.feedback.modals).toEqual([]);
+  });
+
+  it('shows a question whose options cannot be read, and grades it as wrong', async () => {
+    f.http.on(CREATE_PATH, [wireQuestion(1, { LastExaminationID: 3, AnswerItems: '{"A":', Answer: 'A' })]);
+    f.http.on(HANDIN, { result: 0 });
+    const s = await open(plan());
+    expect(s.wrapper.text()).toContain('本题的选项无法读取');
+    await tapHandin(s);
+    expect(f.http.callsTo(HANDIN)[0].fields).toMatchObject({ Answers: '{"1":""}', Score: 0 });
+  });
+});
+
+describe('the hand-in', () => {
+  async function answered(feedback?: FakeFeedback): Promise<Screen> {
+    if (feedback) {
+      f.feedback = feedback;
+      usePlatform({ feedback });
+    }
+    f.http.on(CREATE_PATH, paper(77));
+    const s = await open(plan());
+    answer(s, 101, ['B']); // right
+    answer(s, 102, ['C', 'A']); // right, in any order
+    await flushPromises();
+    return s;
+  }
+
+  it('asks first; cancel changes nothing', async () => {
+    const s = await answered();
+    f.feedback.modalAnswers = ['cancel'];
+    await tapHandin(s);
+    expect(f.feedback.modals.map((m) => [m.title, m.content, m.opts?.showCancel])).toEqual([
+      ['交  卷', '请确定', true],
+    ]);
+    expect(f.http.callsTo(HANDIN)).toEqual([]);
+    expect(s.store.trainingplans[0].Score).toBeNull();
+  });
+
+  it('sends every answer and the rounded score, updates the plan in order and goes back after the dialog', async () => {
+    const held = new HeldFeedback();
+    const s = await answered(held);
+    f.http.on(HANDIN, { result: 0, message: '', PaymentID: 9, Completion: 0, LearningCount: 1 });
+    expect(s.wrapper.text()).toContain('已答\u00A02');
+    await tapHandin(s);
+    expect(f.http.callsTo(HANDIN)[0].fields).toEqual({
+      TrainingPlanID: 12,
+      ExaminationID: 77,
+      Answers: '{"101":"B","102":"AC","103":""}',
+      Score: 67,
+    });
+    const p = s.store.trainingplans[0];
+    // the dialog is still up: the plan already carries the score, and nothing went back yet
+    expect(held.modals[1]).toMatchObject({
+      title: '课后测试',
+      content: '考试成功，总题数3,答题正确数2,成绩67',
+      opts: { showCancel: false },
+    });
+    expect(p).toMatchObject({ PaymentID: 9, Completion: 0, LearningCount: 1, Score: 67 });
+    expect(p.Courses.map((c) => [c.EnableLearning, c.Progress])).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+    expect(f.navigation.ops()).toEqual([]);
+    held.release!();
+    await flushPromises();
+    expect(f.navigation.ops()).toEqual(['back']);
+  });
+
+  it('leaves the right count out when every answer is right; missing reply fields empty the plan fields', async () => {
+    const s = await answered();
+    await goTo(s, 1);
+    answer(s, 103, ['B']);
+    await flushPromises();
+    f.http.on(HANDIN, { result: 0 });
+    await tapHandin(s);
+    expect(f.feedback.modals[1].content).toBe('考试成功，总题数3,成绩100');
+    expect(s.store.trainingplans[0]).toMatchObject({
+      Score: 100,
+      PaymentID: undefined,
+      LearningCount: undefined,
+    });
+  });
+
+  it.each([
+    ['status 500', { ok: true, statusCode: 500, data: 'x' }, '应系统问题，这次考试失败，请稍后再试.'],
+    ['result 1', { result: 1, message: '成绩与答案不符' }, '应系统问题，这次考试失败，请稍后再试.'],
+    ['an empty body', { ok: true, statusCode: 200, data: '' }, '应系统问题，这次考试失败，请稍后再试.'],
+    ['no reply', { ok: false, error: 'timeout' }, '系统问题，这次考试失败，请稍后再试.'],
+  ])('after %s says so, goes back, and keeps the examination open', async (_name, reply, text) => {
+    const s = await answered();
+    f.http.on(HANDIN, reply);
+    await tapHandin(s);
+    expect(f.feedback.modals[1]).toMatchObject({
+      title: '课后测试',
+      content: text,
+      opts: { showCancel: false },
+    });
+    expect(f.navigation.ops()).toEqual(['back']);
+    expect(s.store.trainingplans[0]).toMatchObject({ Score: null, LastExaminationID: 77, PaymentID: 7 });
+  });
+
+  it('starts nothing on a second tap while the hand-in is under way', async () => {
+    const held = new HeldFeedback();
+    const s = await answered(held);
+    f.http.on(HANDIN, { result: 0 });
+    await tapHandin(s);
+    await tapHandin(s);
+    expect(f.http.callsTo(HANDIN)).toHaveLength(1);
+    expect(held.modals.map((m) => m.title)).toEqual(['交  卷', '课后测试']);
+    held.release!();
+  });
+
+  it('changes an answer until the hand-in; clearing every box leaves it unanswered', async () => {
+    const s = await answered();
+    await goTo(s, 1);
+    answer(s, 102, []);
+    answer(s, 101, ['A']);
+    await flushPromises();
+    expect(s.wrapper.text()).toContain('已答\u00A01');
+    f.http.on(HANDIN, { result: 0 });
+    await tapHandin(s);
+    expect(f.http.callsTo(HANDIN)[0].fields).toMatchObject({
+      Answers: '{"101":"A","102":"","103":""}',
+      Score: 0,
+    });
+  });
+});

@@ -1,0 +1,25 @@
+import { isPresentId, isSet, sameId } from '@/common/format';
+import type { TrainingPlan } from '@/common/types';
+
+export const CREATE_PATH = '/trainee/Trainee/create_examination';
+export const CONTINUE_PATH = '/trainee/Trainee/get_examination';
+
+/** An examination is open (fetched, not handed in) while the plan has an examination and no score. */
+export function paperPath(plan: Pick<TrainingPlan, 'Score' | 'LastExaminationID'>): string {
+  return !isSet(plan.Score) && isPresentId(plan.LastExaminationID) ? CONTINUE_PATH : CREATE_PATH;
+}
+
+/** A paper arrived: the plan now has this examination open; a different one counts as a new examination. */
+export function openExamination(
+  plan: Pick<TrainingPlan, 'ExaminationCount' | 'LastExaminationID' | 'Score'>,
+  examinationId: unknown,
+): void {
+  if (!sameId(plan.LastExaminationID, examinationId))
+    plan.ExaminationCount = (Number(plan.ExaminationCount) || 0) + 1;
+  plan.LastExaminationID = examinationId as TrainingPlan['LastExaminationID'];
+  plan.Score = null;
+}
+
+export const FAILED_LOAD = '加载试卷试题失败,请稍后再试';
+export const FAILED_HANDIN = '应系统问题，这次考试失败，请稍后再试.';
+export const FAILED_HANDIN_NO_REPLY = '系统问题，这次考试失败，请稍后再试.';
