@@ -2,11 +2,9 @@
 //   the time from the tap on the position to the painted chooser (median of several openings), and
 //   the number of elements on the page while it is open, at its top and scrolled deep into the bank.
 // Builds the app into its own folder and runs the demo service in test mode on a free port.
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, devices } from 'playwright-core';
-import { ensureChromium, root, run } from './lib.mjs';
+import { ensureChromium, loopbackChromiumArgs, median, root, run, startTestService } from './lib.mjs';
 
 const budgets = { paintMs: 100, elements: 1400 };
 const RUNS = 11;
@@ -16,51 +14,10 @@ const outDir = path.join(root, 'node_modules', '.cache', 'bench-chooser-dist');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
   process.exit(1);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: outDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/__test/state`)).ok) return { origin, proc };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  proc.kill('SIGTERM');
-  throw new Error('the demo service did not start');
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
-const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
+const args = [...loopbackChromiumArgs];
 
-const { origin, proc } = await startService();
+const { origin, proc } = await startTestService(outDir);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args });
 let ok;
 try {

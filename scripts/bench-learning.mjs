@@ -2,13 +2,11 @@
 //   camera start to QR decoded (the sign-in scanner; median of several scans), and
 //   capture + shrink + JPEG of a face photo (shutter to the shrunk JPEG) with the CPU slowed 4×.
 // Builds the app into its own folder and runs the demo service in test mode on a free port.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices } from 'playwright-core';
-import { ensureChromium, root, run } from './lib.mjs';
+import { ensureChromium, loopbackChromiumArgs, median, root, run, startTestService } from './lib.mjs';
 import { makeQrY4m } from './make-qr-y4m.mjs';
 
 const budgets = { qrMs: 1000, captureMs: 50 };
@@ -18,38 +16,6 @@ const outDir = path.join(root, 'node_modules', '.cache', 'bench-learning-dist');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
   process.exit(1);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: outDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/__test/state`)).ok) return { origin, proc };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  proc.kill('SIGTERM');
-  throw new Error('the demo service did not start');
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const post = (origin, p, body) =>
   fetch(origin + p, {
     method: 'POST',
@@ -61,19 +27,13 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'kxt-bench-'));
 const code = makeQrY4m('{"TrainingPlanID":1009,"Sign":1}', path.join(tmp, 'sign-in.y4m'));
 const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ...loopbackChromiumArgs,
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${code}`,
 ];
 
-const { origin, proc } = await startService();
+const { origin, proc } = await startTestService(outDir);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args });
 let ok = true;
 try {

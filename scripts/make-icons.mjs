@@ -280,24 +280,12 @@ function poster() {
   const h = 360;
   const top = hex('#1F4E79');
   const bottom = hex('#0B1F3A');
-  // A plain vertical gradient: every row is one colour, so the file stays a few kilobytes.
+  // A plain vertical gradient: every row is one colour, so the file stays a few kilobytes. No play mark:
+  // the player draws its own play control over it.
   const c = new Canvas(w, h).fillWith((_x, y) => {
     const t = y / h;
     return [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)).concat(1);
   });
-  const cx = w / 2;
-  const cy = h / 2;
-  const r = 66;
-  c.draw(circle(cx, cy, r), hex('#FFFFFF', 0.12));
-  c.draw(outline(circle(cx, cy, r), 6), WHITE);
-  // Triangle nudged right so it looks centred (its visual centre is its centroid).
-  const s = 30;
-  const tri = polygon([
-    [cx - s * 0.62, cy - s],
-    [cx + s * 1.05, cy],
-    [cx - s * 0.62, cy + s],
-  ]);
-  c.draw((x, y) => tri(x, y) - 3, WHITE);
   return c;
 }
 
