@@ -1,3 +1,4 @@
+import { log } from './logger';
 import { inject, markRaw, reactive, ref, shallowRef, type Component, type InjectionKey, type Ref } from 'vue';
 
 /** Query values as the caller gives them; order is kept. */
@@ -98,7 +99,7 @@ export class PageContext {
       try {
         (fn as (...a: unknown[]) => unknown)(...args);
       } catch (e) {
-        console.error(`page ${this.route} ${name} handler failed`, e);
+        log.error(`page ${this.route} ${name} handler failed`, e);
       }
     }
   }
