@@ -45,6 +45,7 @@ describe('login', () => {
     expect(s.TakePicture.Interval).toBe(300);
     const call = http.calls[0];
     expect(call.cookie).toBeUndefined();
+    expect(http.clearedCookies).toEqual(['KXTSession']);
     expect(call.fields).toMatchObject({
       UserID: 'acc',
       Password: 'secret1',

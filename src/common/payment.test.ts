@@ -355,6 +355,24 @@ describe('do_payment_xcx', () => {
     expect(useStore().paying).toBe(false);
   });
 
+  it('records a confirmed payment but goes back from no other screen once the trainee has left', async () => {
+    http
+      .on(OPENID, { openid: 'o-1' })
+      .on(ORDER, xcxOrder)
+      .on(QUERY2, confirmed2(attach({ SalesID: 9 })));
+    await nav.push('/pages/request-payment/request-payment');
+    let release = () => {};
+    wechat.hold = (r) => (release = r);
+    const payment = do_payment_xcx(1, planFields());
+    await vi.waitFor(() => expect(wechat.calls.some((c) => c.op === 'payMiniProgram')).toBe(true));
+    nav.back();
+    release();
+    await payment;
+    expect(dialogs()).toEqual(['支付成功，开始学习']);
+    expect(planPayment(12)).toBe(9);
+    expect(backs()).toBe(1);
+  });
+
   it('clears the guard when a platform call throws', async () => {
     wechat.login = () => Promise.reject(new Error('bridge gone'));
     await do_payment_xcx(1, planFields());

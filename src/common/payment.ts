@@ -45,9 +45,15 @@ function alert(content: string): Promise<ModalButton> {
   return platform.feedback.showModal({ title: TITLE, content, showCancel: false });
 }
 
-async function alertThenBack(content: string): Promise<void> {
+/** Back to the screen below the payment screen, unless the trainee has already left it. */
+function leave(screen: object | null): void {
+  if (platform.navigation.topPage() === screen) platform.navigation.back();
+  else log.info('payment screen already left');
+}
+
+async function alertThenBack(content: string, screen: object | null): Promise<void> {
   await alert(content);
-  platform.navigation.back();
+  leave(screen);
 }
 
 async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome> {
@@ -171,6 +177,7 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
     return;
   }
   store.paying = true;
+  const screen = platform.navigation.topPage();
   let held = true;
   // clears the guard once, and only the guard this payment set
   const release = () => {
@@ -204,7 +211,7 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
       release();
       if (category === 1) recordPlanPayment(fields.TrainingPlanID, order.PaymentID);
       await shown;
-      platform.navigation.back();
+      leave(screen);
       return;
     }
 
@@ -228,7 +235,7 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
       const shown = alert('验证支付失败，退出刷新查看');
       release();
       await shown;
-      platform.navigation.back();
+      leave(screen);
       return;
     }
     const reply = await callService('/trainee/Order/query_order2', { OrderID: text(orderId) });
@@ -236,7 +243,7 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
     release();
 
     if (reply.transportFailed) {
-      await alertThenBack('验证支付失败，退出刷新查看');
+      await alertThenBack('验证支付失败，退出刷新查看', screen);
       return;
     }
     const body = reply.body;
@@ -248,11 +255,11 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
       await shown;
       // one back for the pair of dialogs, so the trainee lands on the screen below the payment screen
       if (!attach) await alert('解析支付数据失败，退出刷新查看');
-      platform.navigation.back();
+      leave(screen);
       return;
     }
     const message = isRecord(body) && 'message' in body ? text(body.message) : '';
-    await alertThenBack(message || '支付失败，退出刷新查看');
+    await alertThenBack(message || '支付失败，退出刷新查看', screen);
   } catch (e) {
     log.error('do_payment_xcx failed', e);
     feedback.hideLoading();
@@ -263,6 +270,7 @@ export async function do_payment_xcx(category: number, fields: Fields): Promise<
 /** The app payment (channel "wxpay"): one order-information value goes to WeChat Pay. No guard. */
 export async function do_payment_wxpay(category: number, fields: Fields): Promise<void> {
   const feedback = platform.feedback;
+  const screen = platform.navigation.topPage();
   try {
     const order = await new_order('wxpay', category, fields);
     if (!order) {
@@ -283,14 +291,14 @@ export async function do_payment_wxpay(category: number, fields: Fields): Promis
     try {
       await feedback.showLoading({ title: '验证支付…', mask: true });
     } catch {
-      await alertThenBack('验证支付失败，退出刷新查看');
+      await alertThenBack('验证支付失败，退出刷新查看', screen);
       return;
     }
     const reply = await callService('/trainee/Order/query_order', { OrderID: text(order.OrderID) });
     feedback.hideLoading();
 
     if (reply.transportFailed) {
-      await alertThenBack('验证支付失败，退出刷新查看');
+      await alertThenBack('验证支付失败，退出刷新查看', screen);
       return;
     }
     const body = reply.body;
@@ -306,10 +314,10 @@ export async function do_payment_wxpay(category: number, fields: Fields): Promis
       if (attach) recordConfirmed(category, fields, attach);
       else log.warn('do_payment_wxpay: payment attachment unreadable', body.attach);
       await shown;
-      platform.navigation.back();
+      leave(screen);
       return;
     }
-    await alertThenBack('支付失败，退出刷新查看');
+    await alertThenBack('支付失败，退出刷新查看', screen);
   } catch (e) {
     log.error('do_payment_wxpay failed', e);
     feedback.hideLoading();

@@ -40,6 +40,8 @@ export async function callService(
   opts: { withSession?: boolean; timeoutMs?: number } = {},
 ): Promise<ServiceReply> {
   const store = useStore();
+  // a browser sends whatever cookie it holds: a call without the session must drop it first
+  if (opts.withSession === false) platform.http.clearCookie(store.SessionName);
   const r = await platform.http.request({
     url: store.url + path,
     fields,

@@ -90,6 +90,7 @@ describe('mutations', () => {
     s.trainingplans = [plan(1)];
     s.HasMinePageShowed = true;
     s.logout();
+    expect(http.clearedCookies).toEqual(['KXTSession']);
     expect([s.SessionID, s.UserID, s.Password, s.RegisterPhoto, s.PhotoData]).toEqual(['', '', '', '', '']);
     expect(s.appStatus).toBe(3);
     expect(s.HasMinePageShowed).toBe(false);

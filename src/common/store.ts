@@ -158,6 +158,8 @@ export const useStore = defineStore('kxt', {
     },
 
     logout() {
+      // the browser would keep sending the old session id with every call
+      platform.http.clearCookie(this.SessionName);
       this.SessionID = '';
       this.UserID = '';
       this.Password = '';

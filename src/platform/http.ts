@@ -32,7 +32,7 @@ export interface DownloadResult {
   ok: true;
   statusCode: number;
   file: Blob;
-  /** A local address of the downloaded file (an object URL). */
+  /** A local address of the downloaded file (an object URL), only for a status of 200; "" otherwise. */
   localUrl: string;
 }
 
@@ -40,6 +40,8 @@ export interface Http {
   request(opts: RequestOptions): Promise<HttpResult>;
   upload(opts: UploadOptions): Promise<HttpResult>;
   download(opts: { url: string; timeoutMs?: number }): Promise<DownloadResult | HttpFailure>;
+  /** Forgets the session cookie of that name, so that later calls go without it. */
+  clearCookie(name: string): void;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -66,8 +68,17 @@ function applyCookie(cookie: string | undefined): void {
   if (eq <= 0) return;
   const name = cookie.slice(0, eq);
   const value = cookie.slice(eq + 1);
-  if (!/^[A-Za-z0-9_-]+$/.test(name)) return;
+  if (!validCookieName(name)) return;
   document.cookie = `${name}=${encodeURIComponent(value)}; path=/; SameSite=Strict`;
+}
+
+function validCookieName(name: string): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(name);
+}
+
+function clearCookie(name: string): void {
+  if (typeof document === 'undefined' || !validCookieName(name)) return;
+  document.cookie = `${name}=; path=/; SameSite=Strict; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
 }
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<Response | HttpFailure> {
@@ -78,7 +89,7 @@ async function timed(url: string, init: RequestInit, timeoutMs: number): Promise
     controller.abort();
   }, timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: controller.signal, credentials: 'same-origin' });
+    return await fetch(url, { credentials: 'same-origin', ...init, signal: controller.signal });
   } catch {
     return { ok: false, error: timedOut ? 'timeout' : 'network' };
   } finally {
@@ -111,6 +122,7 @@ async function send(url: string, body: BodyInit, timeoutMs: number): Promise<Htt
 }
 
 export const browserHttp: Http = {
+  clearCookie,
   request(opts) {
     applyCookie(opts.cookie);
     return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
@@ -123,13 +135,24 @@ export const browserHttp: Http = {
     return send(opts.url, form, opts.timeoutMs ?? 60000);
   },
   async download({ url, timeoutMs }) {
-    const res = await timed(url, { method: 'GET', credentials: 'omit' } as RequestInit, timeoutMs ?? 60000);
-    if (!(res instanceof Response)) return res;
+    // one time limit for the headers and the body: a stalled transfer is a failure, not a wait without end
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs ?? 60000);
     try {
+      // attachments go to a file host: never with the session cookie
+      const res = await fetch(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
       const file = await res.blob();
-      return { ok: true, statusCode: res.status, file, localUrl: URL.createObjectURL(file) };
+      // only a file that will be opened gets a local address, which its opener releases
+      const localUrl = res.status === 200 ? URL.createObjectURL(file) : '';
+      return { ok: true, statusCode: res.status, file, localUrl };
     } catch {
-      return { ok: false, error: 'network' };
+      return { ok: false, error: timedOut ? 'timeout' : 'network' };
+    } finally {
+      clearTimeout(timer);
     }
   },
 };
@@ -148,6 +171,7 @@ type Responder = (call: RecordedCall) => HttpResult | Promise<HttpResult>;
 /** A scripted http for tests: answers by URL suffix, records every call. */
 export class FakeHttp implements Http {
   calls: RecordedCall[] = [];
+  clearedCookies: string[] = [];
   private routes: { suffix: string; respond: Responder }[] = [];
 
   on(suffix: string, respond: Responder | HttpResult | unknown): this {
@@ -185,6 +209,9 @@ export class FakeHttp implements Http {
       file: opts.file,
       fileField: opts.fileField,
     });
+  }
+  clearCookie(name: string): void {
+    this.clearedCookies.push(name);
   }
   async download(opts: { url: string }): Promise<DownloadResult | HttpFailure> {
     const r = await this.answer({ kind: 'download', url: opts.url });

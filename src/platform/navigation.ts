@@ -16,6 +16,8 @@ export interface Navigation {
   replace(route: string, query?: QueryInput): Promise<void>;
   back(): void;
   switchTab(route: string): Promise<void>;
+  /** The screen on top, as a token that stays the same while that screen stays on top. */
+  topPage(): object | null;
   setTitle(title: string): void;
   startPullDownRefresh(): void;
   stopPullDownRefresh(): void;
@@ -394,6 +396,10 @@ export class PageStack implements Navigation {
     this.changed();
   }
 
+  topPage(): object | null {
+    return this.top?.ctx ?? null;
+  }
+
   setTitle(title: string): void {
     const top = this.top;
     if (top) top.ctx.title.value = title;
@@ -412,18 +418,26 @@ export class PageStack implements Navigation {
 export class FakeNavigation implements Navigation {
   calls: Array<{ op: string; route?: string; query?: Query; title?: string }> = [];
   failSwitchTab = false;
+  private screens: object[] = [{}];
   async push(route: string, query?: QueryInput): Promise<void> {
     this.calls.push({ op: 'push', route, query: parseQuery(buildQuery(query)) });
+    this.screens.push({});
   }
   async replace(route: string, query?: QueryInput): Promise<void> {
     this.calls.push({ op: 'replace', route, query: parseQuery(buildQuery(query)) });
+    this.screens[this.screens.length - 1] = {};
   }
   back(): void {
     this.calls.push({ op: 'back' });
+    if (this.screens.length > 1) this.screens.pop();
   }
   async switchTab(route: string): Promise<void> {
     this.calls.push({ op: 'switchTab', route });
     if (this.failSwitchTab) throw new Error('switch failed');
+    this.screens = [{}];
+  }
+  topPage(): object | null {
+    return this.screens[this.screens.length - 1];
   }
   setTitle(title: string): void {
     this.calls.push({ op: 'setTitle', title });

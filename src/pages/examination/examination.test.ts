@@ -6,6 +6,7 @@ import QuestionPage from '@/components/question/QuestionPage.vue';
 import QuestionPager from '@/components/question/QuestionPager.vue';
 import { fakes, freshStore, openScreen, wireQuestion, type Screen } from '@/components/question/testing';
 import { FakeFeedback, type ModalOptions, type ModalButton } from '@/platform/feedback';
+import type { HttpResult } from '@/platform/http';
 import { resetPlatform, usePlatform } from '@/platform';
 import Examination from './examination.vue';
 import { CONTINUE_PATH, CREATE_PATH, paperPath } from './examination';
@@ -159,6 +160,21 @@ describe('loading the paper', () => {
     expect(f.feedback.loadingShown).toBe(false);
     expect(s.store.trainingplans[0]).toMatchObject({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 });
     expect(s.wrapper.text()).toContain('0/0');
+  });
+
+  it('a paper that arrives after the trainee has left still opens the examination on the plan', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    f.http.on(CREATE_PATH, () => new Promise<HttpResult>((r) => (release = r)));
+    const s = await open(plan({ ExaminationCount: 2, LastExaminationID: 5, Score: 60 }));
+    s.ctx.unload();
+    release({ ok: true, statusCode: 200, data: paper(30) });
+    await flushPromises();
+    expect(s.store.trainingplans[0]).toMatchObject({
+      ExaminationCount: 3,
+      LastExaminationID: 30,
+      Score: null,
+    });
+    expect(f.feedback.toasts).toEqual([]);
   });
 
   it('keeps an empty paper away from the plan and offers no hand-in', async () => {

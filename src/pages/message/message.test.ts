@@ -233,6 +233,20 @@ describe('session changes', () => {
     expect(entries(w)).toHaveLength(2);
   });
 
+  it('a logout while a page is on its way leaves no indicator up and drops the page', async () => {
+    signedIn('one');
+    let release: (r: HttpResult) => void = () => {};
+    answers(() => new Promise<HttpResult>((r) => (release = r)));
+    const w = await open();
+    expect(feedback.loadingShown).toBe(true);
+    useStore().logout();
+    await flushPromises();
+    expect(feedback.loadingShown).toBe(false);
+    release({ ok: true, statusCode: 200, data: docs(2) });
+    await flushPromises();
+    expect(entries(w)).toHaveLength(0);
+  });
+
   it('drops the list at logout and loads the next trainee his own', async () => {
     signedIn('one');
     answers(docs(3), docs(1, 50));

@@ -169,4 +169,32 @@ describe('sign-in and sign-out', () => {
     clock.advance(100);
     await first;
   });
+
+  it('the verdict is seen on a reloaded copy of the plan, and a screen closed without one is a failure', async () => {
+    const plan = onsite();
+    scanner.text('{"TrainingPlanID":1009,"Sign":1}');
+    const first = signInOut(plan);
+    await new Promise((r) => setTimeout(r, 0));
+    onsite();
+    store.trainingplans[0].Verified = 1;
+    clock.advance(100);
+    await first;
+    expect(modalTexts()).toEqual(['签到签退:签到成功']);
+    expect(store.trainingplans[0].SignInTime).toBe('2027-01-01 00:05:09');
+
+    // the capture screen found no plan to write on: its close ends the wait, and the next tap scans again
+    const next = onsite();
+    scanner.text('{"TrainingPlanID":1009,"Sign":1}');
+    const second = signInOut(next);
+    await new Promise((r) => setTimeout(r, 0));
+    clock.advance(300);
+    store.IsTakePicturePageClosed = true;
+    clock.advance(100);
+    await second;
+    expect(modalTexts()).toEqual(['签到签退:签到成功', '签到签退:签到失败']);
+    expect(clock.pending).toBe(0);
+    scanner.text('not json');
+    await signInOut(next);
+    expect(scanner.calls).toBe(3);
+  });
 });

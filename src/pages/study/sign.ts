@@ -28,14 +28,19 @@ function say(content: string): Promise<unknown> {
   return platform.feedback.showModal({ title: TITLE, content, showCancel: false });
 }
 
-/** Waits, every 100 ms, for the face capture screen to leave its verdict on the plan. */
+/**
+ * Waits, every 100 ms, for the face capture screen to leave its verdict on the plan. The screen may have
+ * written it on a reloaded copy of the plan, or on none; once it has closed without one, the check failed.
+ */
 function verdictOf(plan: TrainingPlan): Promise<number> {
+  const store = useStore();
   return new Promise((resolve) => {
     const id = platform.clock.setInterval(() => {
-      const v = Number(plan.Verified);
-      if (v === 1 || v === 2) {
+      const current = store.trainingplans.find((p) => sameId(p.ID, plan.ID));
+      const v = [plan.Verified, current?.Verified].map(Number).find((x) => x === 1 || x === 2);
+      if (v !== undefined || store.IsTakePicturePageClosed) {
         platform.clock.clearInterval(id);
-        resolve(v);
+        resolve(v ?? 2);
       }
     }, 100);
   });
@@ -84,6 +89,7 @@ async function signFlow(plan: TrainingPlan): Promise<void> {
     return;
   }
   plan.Verified = 0;
+  store.IsTakePicturePageClosed = false;
   await platform.navigation.push('/pages/take-picture/take-picture', [
     ['TrainingPlanID', plan.ID],
     // a plan has no subject of its own; the service gets 0

@@ -94,6 +94,16 @@ describe('video binding', () => {
     expect(reports.timeUpdate).toHaveBeenLastCalledWith(250.25, 300);
   });
 
+  it('a saved position past the real end of the file seeks to the end, once', () => {
+    const { el, reports } = setup(250);
+    el.metadata(240.5);
+    expect(el.currentTime).toBe(240.5);
+    el.seekBy(240.5);
+    expect(el.currentTime).toBe(240.5);
+    el.at(240.5);
+    expect(reports.timeUpdate).toHaveBeenLastCalledWith(240.5, 240.5);
+  });
+
   it('undoes a seek it did not ask for, without reporting the jump', () => {
     const { el, reports } = setup();
     el.metadata(300);

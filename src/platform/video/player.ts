@@ -75,7 +75,11 @@ export function bindVideo(el: MediaElementLike, reports: VideoReports, opts: Bin
     off.push(() => target.removeEventListener(type, fn));
   };
 
-  const seekTo = (t: number) => {
+  const length = () => (Number.isFinite(el.duration) && el.duration > 0 ? el.duration : 0);
+
+  const seekTo = (target: number) => {
+    // the browser lands a seek past the end on the end: a target it cannot reach would be undone for ever
+    const t = length() > 0 ? Math.min(target, length()) : target;
     pendingSeek = t;
     allowed = t;
     el.currentTime = t;
@@ -86,8 +90,6 @@ export function bindVideo(el: MediaElementLike, reports: VideoReports, opts: Bin
     startApplied = true;
     seekTo(allowed);
   };
-
-  const length = () => (Number.isFinite(el.duration) && el.duration > 0 ? el.duration : 0);
 
   on(el, 'loadedmetadata', applyStart);
   on(el, 'seeking', () => {

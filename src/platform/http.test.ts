@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserHttp } from './http';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.cookie = 'KXTSession=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT';
+});
+
+/** A body that sends its first bytes and then nothing, until the request is aborted. */
+function stalledBody(signal: AbortSignal): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      c.enqueue(new Uint8Array([0x25, 0x50]));
+      signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+    },
+  });
+}
+
+describe('browser http', () => {
+  it('downloads without the session cookie; only a 200 gets a local address', async () => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        seen.push(init);
+        return new Response('%PDF-1.4', { status: seen.length === 1 ? 200 : 404 });
+      }),
+    );
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:one');
+    const ok = await browserHttp.download({ url: '/files/a.pdf' });
+    const missing = await browserHttp.download({ url: '/files/b.pdf' });
+    expect(seen.map((i) => i.credentials)).toEqual(['omit', 'omit']);
+    expect(ok).toMatchObject({ ok: true, statusCode: 200, localUrl: 'blob:one' });
+    expect(missing).toMatchObject({ ok: true, statusCode: 404, localUrl: '' });
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+
+  it('a download whose body stalls ends as a timeout', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async (_url: string, init: RequestInit) => new Response(stalledBody(init.signal!), { status: 200 }),
+      ),
+    );
+    expect(await browserHttp.download({ url: '/files/a.pdf', timeoutMs: 50 })).toEqual({
+      ok: false,
+      error: 'timeout',
+    });
+  });
+
+  it('service calls go with the cookie of the app origin, until it is cleared', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"result":0}', { status: 200 })),
+    );
+    const r = await browserHttp.request({ url: '/service/x', fields: { a: 1 }, cookie: 'KXTSession=abc' });
+    expect(r).toEqual({ ok: true, statusCode: 200, data: { result: 0 } });
+    expect(vi.mocked(fetch).mock.calls[0][1]?.credentials).toBe('same-origin');
+    expect(document.cookie).toContain('KXTSession=abc');
+    browserHttp.clearCookie('KXTSession');
+    expect(document.cookie).not.toContain('KXTSession=abc');
+  });
+});
