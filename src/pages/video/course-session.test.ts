@@ -199,6 +199,19 @@ describe('face checks', () => {
     expect(nav.calls[1].query?.TakePictureTime).toBe('0');
   });
 
+  it('a play from outside the player during a check is paused again and starts no report', async () => {
+    const s = open();
+    playIntoFirstCheck(s);
+    handle.paused = false;
+    s.onPlay();
+    expect(handle.paused).toBe(true);
+    s.onPause(0.25);
+    await settle();
+    expect(http.callsTo(PAUSE)).toHaveLength(0);
+    closeCapture(s, 'ok');
+    expect(handle.plays).toBe(1);
+  });
+
   it('a capture screen that cannot open ends the check as abandoned', async () => {
     nav.push = async () => {
       throw new Error('no such screen');

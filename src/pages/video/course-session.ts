@@ -51,6 +51,11 @@ export class CourseSession {
   }
 
   onPlay(): void {
+    // the phone's media controls can start the video under the capture screen: it waits for the verdict
+    if (this.checking) {
+      this.handle?.pause();
+      return;
+    }
     this.isPlaying = true;
   }
 

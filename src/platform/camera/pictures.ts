@@ -14,8 +14,12 @@ const known = new Map<string, KnownPicture>();
 export function rememberPicture(path: string, picture: KnownPicture): void {
   known.delete(path);
   known.set(path, picture);
-  // only the last few are kept: each holds a full frame in memory
-  while (known.size > LIMIT) known.delete(known.keys().next().value as string);
+  // only the last few are kept: each holds a full frame in memory, and a drawn one its file as well
+  while (known.size > LIMIT) {
+    const oldest = known.keys().next().value as string;
+    known.delete(oldest);
+    if (oldest.startsWith('blob:')) URL.revokeObjectURL(oldest);
+  }
 }
 
 export function knownPicture(path: string): KnownPicture | undefined {
