@@ -3,8 +3,16 @@
 //   the number of elements on the page while it is open, at its top and scrolled deep into the bank.
 // Builds the app into its own folder and runs the demo service in test mode on a free port.
 import path from 'node:path';
-import { chromium, devices } from 'playwright-core';
-import { ensureChromium, loopbackChromiumArgs, median, root, run, startTestService } from './lib.mjs';
+import { chromium } from 'playwright-core';
+import {
+  ensureChromium,
+  loopbackChromiumArgs,
+  median,
+  root,
+  run,
+  signedInPhonePage,
+  startTestService,
+} from './lib.mjs';
 
 const budgets = { paintMs: 100, elements: 1400 };
 const RUNS = 11;
@@ -14,21 +22,13 @@ const outDir = path.join(root, 'node_modules', '.cache', 'bench-chooser-dist');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
   process.exit(1);
 
-const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 const args = [...loopbackChromiumArgs];
 
 const { origin, proc } = await startTestService(outDir);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args });
 let ok;
 try {
-  const page = await (
-    await browser.newContext({ ...pixel, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  ).newPage();
-  const screen = (route) => page.locator(`section[data-route="${route}"]`);
-  await page.goto(`${origin}/`);
-  await screen('/pages/login/login').getByPlaceholder('请输入账号').fill('demo');
-  await screen('/pages/login/login').getByPlaceholder('请输入密码').fill('123456');
-  await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
+  const { page, screen } = await signedInPhonePage(browser, origin);
   await page.locator('article[data-plan="1003"]').getByRole('button', { name: '章节练习' }).click();
   await screen(PRACTICE).getByRole('button', { name: '选题 1/5000' }).waitFor();
 

@@ -5,8 +5,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices } from 'playwright-core';
-import { ensureChromium, loopbackChromiumArgs, median, root, run, startTestService } from './lib.mjs';
+import { chromium } from 'playwright-core';
+import {
+  ensureChromium,
+  loopbackChromiumArgs,
+  median,
+  root,
+  run,
+  signedInPhonePage,
+  startTestService,
+} from './lib.mjs';
 import { makeQrY4m } from './make-qr-y4m.mjs';
 
 const budgets = { qrMs: 1000, captureMs: 50 };
@@ -25,7 +33,6 @@ const post = (origin, p, body) =>
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'kxt-bench-'));
 const code = makeQrY4m('{"TrainingPlanID":1009,"Sign":1}', path.join(tmp, 'sign-in.y4m'));
-const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 const args = [
   ...loopbackChromiumArgs,
   '--use-fake-ui-for-media-stream',
@@ -37,14 +44,7 @@ const { origin, proc } = await startTestService(outDir);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args });
 let ok = true;
 try {
-  const page = await (
-    await browser.newContext({ ...pixel, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  ).newPage();
-  const screen = (route) => page.locator(`section[data-route="${route}"]`);
-  await page.goto(`${origin}/`);
-  await screen('/pages/login/login').getByPlaceholder('请输入账号').fill('demo');
-  await screen('/pages/login/login').getByPlaceholder('请输入密码').fill('123456');
-  await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
+  const { page, screen } = await signedInPhonePage(browser, origin);
   const button = page.locator('article[data-plan="1009"]').getByRole('button', { name: '签到' });
   const between = (a, b) =>
     page.evaluate(

@@ -65,16 +65,7 @@ export function ensureChromium() {
   return found;
 }
 
-/** Chromium flags that keep every connection on loopback. */
-export const loopbackChromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
+export { loopbackChromiumArgs } from './chromium-flags.mjs';
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -108,4 +99,18 @@ export async function startTestService(distDir) {
   }
   proc.kill('SIGTERM');
   throw new Error('the demo service did not start');
+}
+
+/** A phone-sized page of the app at `origin`, signed in as the demo trainee; `screen` finds a screen. */
+export async function signedInPhonePage(browser, origin) {
+  const { devices } = await import('playwright-core');
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...pixel, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  const screen = (route) => page.locator(`section[data-route="${route}"]`);
+  await page.goto(`${origin}/`);
+  await screen('/pages/login/login').getByPlaceholder('请输入账号').fill('demo');
+  await screen('/pages/login/login').getByPlaceholder('请输入密码').fill('123456');
+  await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
+  return { page, screen };
 }
