@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -31,16 +31,27 @@ export interface LoadingOptions {
   mask?: boolean;
 }
 
+/**
+ * Who shows a dialog or an indicator: a screen's scope, so that its indicator is its own and its dialogs
+ * close with it. Calls without an owner belong to the app.
+ */
+export type Owner = object;
+const APP: Owner = {};
+
 export interface Feedback {
   showToast(opts: ToastOptions): void;
-  showModal(opts: ModalOptions): Promise<ModalButton>;
+  /** One dialog at a time: later ones wait for the one on screen. */
+  showModal(opts: ModalOptions, owner?: Owner): Promise<ModalButton>;
   /** Resolves once the indicator is on screen; rejects when it cannot be shown. */
-  showLoading(opts: LoadingOptions): Promise<void>;
-  hideLoading(): void;
+  showLoading(opts: LoadingOptions, owner?: Owner): Promise<void>;
+  /** Hides the owner's indicator only. */
+  hideLoading(owner?: Owner): void;
+  /** The owner is gone: its indicator closes and its dialogs close as cancelled. */
+  release(owner: Owner): void;
 }
 
 let multipleAllowed = false;
-let loading: ToastWrapperInstance | null = null;
+const loadings = new Map<Owner, ToastWrapperInstance>();
 
 function ensureMultiple(): void {
   if (!multipleAllowed) {
@@ -48,6 +59,43 @@ function ensureMultiple(): void {
     allowMultipleToast(true);
     multipleAllowed = true;
   }
+}
+
+interface ModalRequest {
+  opts: ModalOptions;
+  owner: Owner;
+  resolve: (b: ModalButton) => void;
+}
+const modalQueue: ModalRequest[] = [];
+let modalShown: ModalRequest | null = null;
+
+function nextModal(): void {
+  if (modalShown || !modalQueue.length) return;
+  const req = modalQueue.shift()!;
+  modalShown = req;
+  const { opts } = req;
+  const settle = (b: ModalButton) => {
+    // a dialog closed for its owner has already been answered
+    if (modalShown !== req) return;
+    modalShown = null;
+    req.resolve(b);
+    nextModal();
+  };
+  showDialog({
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? '#007AFF',
+    cancelButtonColor: opts.cancelColor ?? '#000000',
+    messageAlign: 'center',
+    // the page stack owns the history: the back gesture closes the owner, and the owner its dialogs
+    closeOnPopstate: false,
+  }).then(
+    () => settle('confirm'),
+    () => settle('cancel'),
+  );
 }
 
 export const vantFeedback: Feedback = {
@@ -62,47 +110,51 @@ export const vantFeedback: Feedback = {
     if (icon === 'success') showToast({ ...opts, type: 'success' });
     else showToast({ ...opts, type: 'text' });
   },
-  async showModal(opts) {
-    try {
-      await showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? '#007AFF',
-        cancelButtonColor: opts.cancelColor ?? '#000000',
-        messageAlign: 'center',
-        // the page stack owns the history: its own traversals (a tab switch going back) must not close it
-        closeOnPopstate: false,
-      });
-      return 'confirm';
-    } catch {
-      return 'cancel';
-    }
+  showModal(opts, owner = APP) {
+    return new Promise<ModalButton>((resolve) => {
+      modalQueue.push({ opts, owner, resolve });
+      nextModal();
+    });
   },
-  async showLoading({ title, mask }) {
+  async showLoading({ title, mask }, owner = APP) {
     ensureMultiple();
-    loading?.close();
-    loading = showLoadingToast({
+    loadings.get(owner)?.close();
+    const toast = showLoadingToast({
       message: title,
       forbidClick: mask ?? false,
       duration: 0,
       loadingType: 'spinner',
     });
+    loadings.set(owner, toast);
     await nextTick();
-    if (!loading) throw new Error('loading indicator not shown');
+    if (loadings.get(owner) !== toast) throw new Error('loading indicator not shown');
   },
-  hideLoading() {
-    if (loading) {
-      loading.close();
-      loading = null;
+  hideLoading(owner = APP) {
+    const toast = loadings.get(owner);
+    if (toast) {
+      toast.close();
+      loadings.delete(owner);
+    }
+  },
+  release(owner) {
+    this.hideLoading(owner);
+    for (let i = modalQueue.length - 1; i >= 0; i--) {
+      if (modalQueue[i].owner !== owner) continue;
+      const [req] = modalQueue.splice(i, 1);
+      req.resolve('cancel');
+    }
+    if (modalShown?.owner === owner) {
+      const req = modalShown;
+      modalShown = null;
+      closeDialog();
+      req.resolve('cancel');
+      nextModal();
     }
   },
 };
 
 export function closeAllFeedback(): void {
-  loading = null;
+  loadings.clear();
   closeToast(true);
 }
 
@@ -125,18 +177,34 @@ export class FakeFeedback implements Feedback {
   showToast(opts: ToastOptions): void {
     this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none' });
   }
-  async showModal(opts: ModalOptions): Promise<ModalButton> {
+  /** Dialogs still waiting for an answer, when answers are given by hand (`holdModals`). */
+  held: Array<{ owner: Owner; answer: (b: ModalButton) => void }> = [];
+  holdModals = false;
+  released: Owner[] = [];
+  private loadingOwners = new Set<Owner>();
+
+  async showModal(opts: ModalOptions, owner: Owner = APP): Promise<ModalButton> {
     this.events.push({ kind: 'modal', title: opts.title, content: opts.content, opts });
+    if (this.holdModals)
+      return new Promise((resolve) => this.held.push({ owner, answer: resolve }));
     return this.modalAnswers.shift() ?? 'confirm';
   }
-  async showLoading(opts: LoadingOptions): Promise<void> {
+  async showLoading(opts: LoadingOptions, owner: Owner = APP): Promise<void> {
     if (this.loadingFails) throw new Error('cannot show');
+    this.loadingOwners.add(owner);
     this.loadingShown = true;
     this.events.push({ kind: 'loading', title: opts.title, mask: opts.mask ?? false });
   }
-  hideLoading(): void {
-    this.loadingShown = false;
+  hideLoading(owner: Owner = APP): void {
+    this.loadingOwners.delete(owner);
+    this.loadingShown = this.loadingOwners.size > 0;
     this.events.push({ kind: 'hideLoading' });
+  }
+  release(owner: Owner): void {
+    this.released.push(owner);
+    if (this.loadingOwners.has(owner)) this.hideLoading(owner);
+    for (const h of this.held.filter((x) => x.owner === owner)) h.answer('cancel');
+    this.held = this.held.filter((x) => x.owner !== owner);
   }
   get toasts(): string[] {
     return this.events.filter((e) => e.kind === 'toast').map((e) => e.title ?? '');

@@ -64,7 +64,7 @@ export function resetPlatform(): void {
 
 export * from './navigation';
 export type { Clock } from './clock';
-export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions } from './feedback';
+export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
 export type { KeyValueStorage } from './storage';
 export type { Vault } from './vault';

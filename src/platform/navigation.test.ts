@@ -32,20 +32,56 @@ const defs: PageDef[] = ['study', 'message', 'mine', 'login', 'video', 'examinat
   load: async () => ({ default: blank }),
 }));
 
-function fakeHistory() {
+/** A browser history: entries with their depths, traversals answered later as a browser does. */
+function fakeHistory(startDepths: number[] = [0], at = 0) {
   const log: string[] = [];
   let pop: (d: number) => void = () => {};
+  let entries = startDepths.map((d) => ({ d, url: '' }));
+  let index = at;
+  const move = (n: number) => {
+    const to = Math.max(0, Math.min(entries.length - 1, index + n));
+    if (to === index) return;
+    index = to;
+    queueMicrotask(() => pop(entries[index].d));
+  };
   const port: HistoryPort = {
-    push: (d, url) => log.push(`push ${d} ${url}`),
-    replace: (d, url) => log.push(`replace ${d} ${url}`),
+    push: (d, url) => {
+      log.push(`push ${d} ${url}`);
+      entries = entries.slice(0, index + 1);
+      entries.push({ d, url });
+      index++;
+    },
+    replace: (d, url) => {
+      log.push(`replace ${d} ${url}`);
+      entries[index] = { d, url };
+    },
     go: (n) => {
       log.push(`go ${n}`);
-      queueMicrotask(() => pop(0));
+      move(n);
     },
     onPop: (cb) => (pop = cb),
+    depth: () => entries[index].d,
   };
-  return { port, log, gesture: (d: number) => pop(d) };
+  return {
+    port,
+    log,
+    /** The back gesture; at the first entry it would leave the app. */
+    back: () => {
+      if (index === 0) throw new Error('left the app');
+      move(-1);
+    },
+    forward: () => move(1),
+    gesture: (d: number) => pop(d),
+    get depth() {
+      return entries[index].d;
+    },
+    get length() {
+      return entries.length;
+    },
+  };
 }
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function events(stack: PageStack) {
   const seen: string[] = [];
@@ -131,5 +167,144 @@ describe('PageStack', () => {
   it('refuses an unknown route', async () => {
     const stack = new PageStack(defs);
     await expect(stack.push('/pages/nowhere/nowhere')).rejects.toThrow('unknown route');
+  });
+
+  it('ignores a push while another is under way, and drops one whose opener has gone', async () => {
+    const h = fakeHistory();
+    let release: () => void = () => {};
+    const slow: PageDef[] = defs.map((d) =>
+      d.route === '/pages/video/video'
+        ? { ...d, load: () => new Promise((r) => (release = () => r({ default: blank }))) }
+        : d,
+    );
+    const stack = new PageStack(slow, h.port);
+    await stack.start();
+    const first = stack.push('/pages/video/video');
+    await stack.push('/pages/video/video');
+    release();
+    await first;
+    expect(stack.state.stack.map((e) => e.def.route)).toEqual(['/pages/video/video']);
+
+    // the video's own push of a slow screen lands nowhere once the video has been closed
+    const video = stack.state.stack[0].ctx;
+    const orphan = stack.push('/pages/video/video', {}, { from: video });
+    stack.back();
+    release();
+    await orphan;
+    await settle();
+    expect(stack.state.stack).toHaveLength(0);
+    expect(h.depth).toBe(0);
+    // a screen that is no longer on top cannot close the one that is
+    await stack.push('/pages/login/login');
+    stack.back({ from: video });
+    expect(stack.state.stack).toHaveLength(1);
+  });
+
+  it('a back gesture before a pushed screen has opened cancels it and stays in the app', async () => {
+    const h = fakeHistory();
+    let release: () => void = () => {};
+    const slow: PageDef[] = defs.map((d) =>
+      d.route === '/pages/login/login'
+        ? { ...d, load: () => new Promise((r) => (release = () => r({ default: blank }))) }
+        : d,
+    );
+    const stack = new PageStack(slow, h.port);
+    await stack.start();
+    const opening = stack.push('/pages/login/login');
+    expect(h.depth).toBe(1);
+    h.back();
+    await settle();
+    release();
+    await opening;
+    expect(stack.state.stack).toHaveLength(0);
+    expect(h.depth).toBe(0);
+  });
+
+  it('a sheet takes the back gesture and leaves the screens as they are', async () => {
+    const h = fakeHistory();
+    const stack = new PageStack(defs, h.port);
+    await stack.start();
+    await stack.push('/pages/video/video');
+    const backs: string[] = [];
+    stack.holdBack(() => backs.push('scanner'));
+    expect(h.depth).toBe(2);
+    h.back();
+    await settle();
+    expect(backs).toEqual(['scanner']);
+    expect(stack.state.stack).toHaveLength(1);
+    // a sheet that closes by itself takes its entry with it
+    const release = stack.holdBack(() => backs.push('camera'));
+    release();
+    await settle();
+    expect(h.depth).toBe(1);
+    h.back();
+    await settle();
+    expect(stack.state.stack).toHaveLength(0);
+    expect(backs).toEqual(['scanner']);
+  });
+
+  it.each([
+    [
+      'a forward after a back',
+      async (h: ReturnType<typeof fakeHistory>) => {
+        h.back();
+        await settle();
+        h.forward();
+        await settle();
+      },
+    ],
+    [
+      'two backs and two forwards',
+      async (h: ReturnType<typeof fakeHistory>) => {
+        h.back();
+        await settle();
+        h.back();
+        await settle();
+        h.forward();
+        await settle();
+        h.forward();
+        await settle();
+      },
+    ],
+  ])('history and stack agree after %s', async (_name, moves) => {
+    const h = fakeHistory();
+    const stack = new PageStack(defs, h.port);
+    await stack.start();
+    await stack.push('/pages/video/video');
+    await stack.push('/pages/login/login');
+    await moves(h);
+    await settle();
+    expect(h.depth).toBe(stack.state.stack.length);
+    // one back closes the top screen, and no back leaves the app while a screen is pushed
+    while (stack.state.stack.length) {
+      const n = stack.state.stack.length;
+      h.back();
+      await settle();
+      expect(stack.state.stack).toHaveLength(n - 1);
+    }
+  });
+
+  it('a reload on a pushed screen opens the first tab on an entry that agrees', async () => {
+    const h = fakeHistory([0, 1, 2], 2);
+    const stack = new PageStack(defs, h.port);
+    await stack.start();
+    await settle();
+    expect(stack.state.currentTab).toBe('/pages/study/study');
+    expect(h.depth).toBe(0);
+    await stack.push('/pages/login/login');
+    h.back();
+    await settle();
+    expect(stack.state.stack).toHaveLength(0);
+  });
+
+  it("stops only the asking screen's refresh indicator", async () => {
+    const stack = new PageStack(defs);
+    await stack.start();
+    await stack.switchTab('/pages/message/message');
+    const [study, message] = stack.state.tabs.map((t) => t.ctx);
+    study.refreshing.value = true;
+    message.refreshing.value = true;
+    stack.stopPullDownRefresh({ from: study });
+    expect([study.refreshing.value, message.refreshing.value]).toEqual([false, true]);
   });
 });

@@ -10,17 +10,31 @@ export interface ShareCard {
   path: string;
 }
 
+/** Who asks for a change of screen: a screen's page context. A request from a screen that is gone is dropped. */
+export interface NavOptions {
+  from?: object;
+}
+
 /** The page stack: push, replace, back, tab switch, and the top page's bar and refresh indicator. */
 export interface Navigation {
-  push(route: string, query?: QueryInput): Promise<void>;
-  replace(route: string, query?: QueryInput): Promise<void>;
-  back(): void;
-  switchTab(route: string): Promise<void>;
+  /** Ignored while another push is under way, and dropped when its opener is no longer on top. */
+  push(route: string, query?: QueryInput, opts?: NavOptions): Promise<void>;
+  replace(route: string, query?: QueryInput, opts?: NavOptions): Promise<void>;
+  /** Closes the top screen; with `from`, only when that screen is the top one. */
+  back(opts?: NavOptions): void;
+  switchTab(route: string, opts?: NavOptions): Promise<void>;
   /** The screen on top, as a token that stays the same while that screen stays on top. */
   topPage(): object | null;
-  setTitle(title: string): void;
+  setTitle(title: string, opts?: NavOptions): void;
   startPullDownRefresh(): void;
-  stopPullDownRefresh(): void;
+  /** Stops the indicator of the given screen (the top one without `from`). */
+  stopPullDownRefresh(opts?: NavOptions): void;
+  /**
+   * A sheet that stands for the phone's own interface (camera, scanner, pay sheet) takes the back gesture:
+   * the gesture calls `onBack` and leaves the screens as they are. Call the returned release when the sheet
+   * closes by itself.
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 function entries(query: QueryInput | undefined): Array<[string, unknown]> {
@@ -87,6 +101,7 @@ export class PageContext {
   loaded = false;
   visible = false;
   unloaded = false;
+  private enders: Array<() => void> = [];
 
   constructor(
     readonly route: string,
@@ -120,12 +135,25 @@ export class PageContext {
     if (this.loaded) this.run(v ? 'show' : 'hide');
   }
 
+  /** Runs once the screen is gone, whether or not it ever loaded. */
+  whenEnded(fn: () => void): void {
+    if (this.unloaded) fn();
+    else this.enders.push(fn);
+  }
+
   unload(): void {
     if (this.unloaded) return;
     if (this.visible && this.loaded) this.run('hide');
     this.visible = false;
     this.unloaded = true;
     if (this.loaded) this.run('unload');
+    for (const fn of this.enders.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        log.error(`page ${this.route} clean-up failed`, e);
+      }
+    }
   }
 
   pullDownRefresh(): void {
@@ -198,6 +226,13 @@ export interface HistoryPort {
   replace(depth: number, url: string): void;
   go(delta: number): void;
   onPop(cb: (depth: number) => void): void;
+  /** The depth of the entry the browser is on (a reload keeps it). */
+  depth(): number;
+}
+
+function stateDepth(state: unknown): number {
+  const d = (state as { kxt?: unknown } | null)?.kxt;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
 export function browserHistory(): HistoryPort {
@@ -205,17 +240,19 @@ export function browserHistory(): HistoryPort {
     push: (depth, url) => window.history.pushState({ kxt: depth }, '', url),
     replace: (depth, url) => window.history.replaceState({ kxt: depth }, '', url),
     go: (delta) => window.history.go(delta),
-    onPop: (cb) =>
-      window.addEventListener('popstate', (e) => {
-        const d = (e.state as { kxt?: unknown } | null)?.kxt;
-        cb(typeof d === 'number' ? d : 0);
-      }),
+    onPop: (cb) => window.addEventListener('popstate', (e) => cb(stateDepth(e.state))),
+    depth: () => stateDepth(window.history.state),
   };
+}
+
+interface Sheet {
+  onBack: () => void;
 }
 
 /**
  * The page stack. Every pushed screen stays mounted under the one on top; a tab, once shown, stays loaded.
- * The browser history follows the stack so that the phone's back gesture is a back().
+ * The browser history follows the stack: one entry per pushed screen, per held sheet and per push under way,
+ * so that the phone's back gesture is a back() and never leaves the app while a screen is pushed.
  */
 export class PageStack implements Navigation {
   // entries are raw records inside a reactive list: the list is watched, not the contexts
@@ -226,7 +263,12 @@ export class PageStack implements Navigation {
   }) as unknown as { tabs: PageEntry[]; currentTab: string; stack: PageEntry[] };
   /** Bumps on every change so the shell can react. */
   readonly version = shallowRef(0);
-  private historyOps: Array<() => boolean> = [];
+  private sheets: Sheet[] = [];
+  /** The push under way, if any: a second one is ignored, a back gesture cancels it. */
+  private pending: { cancelled: boolean; url: string } | null = null;
+  /** The history entry the browser is on, and the urls written at each depth. */
+  private histDepth = 0;
+  private written: string[] = [];
   private traversing = false;
 
   constructor(
@@ -267,40 +309,74 @@ export class PageStack implements Navigation {
     };
   }
 
-  private url(entry: PageEntry): string {
+  private url(entry: PageEntry | undefined): string {
+    if (!entry) return '#';
     const q = Object.keys(entry.ctx.query).length ? buildQuery(entry.ctx.query) : '';
     return `#${entry.def.route}${q}`;
   }
 
-  private historyOp(op: () => boolean): void {
-    if (!this.history) return;
-    this.historyOps.push(op);
-    this.drain();
+  /** How many history entries above the base one the app stands for. */
+  private layers(): number {
+    return this.state.stack.length + (this.pending && !this.pending.cancelled ? 1 : 0) + this.sheets.length;
   }
 
-  private drain(): void {
-    while (!this.traversing && this.historyOps.length) {
-      const op = this.historyOps.shift()!;
-      if (op()) this.traversing = true;
+  private urlAt(depth: number): string {
+    const n = this.state.stack.length;
+    if (depth === 0) return this.url(this.state.tabs.find((t) => t.def.route === this.state.currentTab));
+    if (depth <= n) return this.url(this.state.stack[depth - 1]);
+    if (depth === n + 1 && this.pending && !this.pending.cancelled) return this.pending.url;
+    return this.url(this.top);
+  }
+
+  /** Brings the browser history to the stack: back over extra entries, new entries, the top url. */
+  private sync(): void {
+    const h = this.history;
+    if (!h || this.traversing) return;
+    const want = this.layers();
+    if (this.histDepth > want) {
+      this.traversing = true;
+      h.go(want - this.histDepth);
+      return;
+    }
+    while (this.histDepth < want) {
+      this.histDepth++;
+      this.written[this.histDepth] = this.urlAt(this.histDepth);
+      h.push(this.histDepth, this.written[this.histDepth]);
+    }
+    const url = this.urlAt(want);
+    if (this.written[want] !== url) {
+      this.written[want] = url;
+      h.replace(want, url);
     }
   }
 
   private popped(depth: number): void {
+    this.histDepth = depth;
     if (this.traversing) {
       this.traversing = false;
-      this.drain();
+      this.sync();
       return;
     }
-    // the phone's back gesture (or forward): bring the stack to that depth
-    const d = this.state.stack.length;
-    if (depth < d) {
-      for (let i = d; i > depth; i--) this.closeTop();
+    // the phone's back gesture: what stands above that depth is closed, the newest first
+    let changed = false;
+    while (this.layers() > depth) {
+      changed = true;
+      const sheet = this.sheets.pop();
+      if (sheet) {
+        try {
+          sheet.onBack();
+        } catch (e) {
+          log.error('sheet back failed', e);
+        }
+      } else if (this.pending && !this.pending.cancelled) this.pending.cancelled = true;
+      else this.closeTop();
+    }
+    if (changed) {
       this.showTop();
       this.changed();
-    } else if (depth > d) {
-      const top = this.top;
-      if (top) this.history?.replace(d, this.url(top));
     }
+    // a forward (or a stale entry) goes back to where the stack is
+    this.sync();
   }
 
   private changed(): void {
@@ -316,83 +392,88 @@ export class PageStack implements Navigation {
     e?.ctx.unload();
   }
 
-  /** Opens the first tab; the app always starts there. */
+  /** Whether a request made by `from` may still change the screens. */
+  private mayAct(from: object | undefined): boolean {
+    if (!from) return true;
+    return this.top?.ctx === from && !(from as PageContext).unloaded;
+  }
+
+  /** Opens the first tab; the app always starts there, whatever entry a reload left the browser on. */
   async start(): Promise<void> {
     const first = this.registry.find((d) => d.tab) ?? this.registry[0];
     const e = await this.entry(first.route, {});
     this.state.tabs.push(e);
     this.state.currentTab = first.route;
     e.ctx.setVisible(true);
-    this.history?.replace(0, this.url(e));
+    this.histDepth = this.history?.depth() ?? 0;
+    this.sync();
     this.changed();
   }
 
-  async push(route: string, query?: QueryInput): Promise<void> {
+  private async open(route: string, query: QueryInput | undefined, opts: NavOptions, how: 'push' | 'replace') {
+    if (this.pending || !this.mayAct(opts.from)) return;
+    const opener = this.top;
     const path = this.resolve(route);
     const q = parseQuery(buildQuery(query));
-    const e = await this.entry(path, q);
-    this.top?.ctx.setVisible(false);
-    this.state.stack.push(e);
-    e.ctx.setVisible(true);
-    const depth = this.state.stack.length;
-    this.historyOp(() => {
-      this.history!.push(depth, this.url(e));
-      return false;
-    });
-    this.changed();
-  }
-
-  async replace(route: string, query?: QueryInput): Promise<void> {
-    const path = this.resolve(route);
-    const e = await this.entry(path, parseQuery(buildQuery(query)));
-    if (this.state.stack.length) this.closeTop();
+    const pending = { cancelled: false, url: `#${path}${Object.keys(q).length ? buildQuery(q) : ''}` };
+    this.pending = pending;
+    if (how === 'push') this.sync();
+    let e: PageEntry;
+    try {
+      e = await this.entry(path, q);
+    } catch (err) {
+      this.pending = null;
+      this.sync();
+      throw err;
+    }
+    this.pending = null;
+    // the opener has gone (back gesture, tab switch) while the screen loaded: it does not land
+    if (pending.cancelled || this.top !== opener || opener?.ctx.unloaded) {
+      this.sync();
+      return;
+    }
+    if (how === 'replace' && this.state.stack.length) this.closeTop();
     else this.top?.ctx.setVisible(false);
     this.state.stack.push(e);
     e.ctx.setVisible(true);
-    const depth = this.state.stack.length;
-    this.historyOp(() => {
-      this.history!.replace(depth, this.url(e));
-      return false;
-    });
+    this.sync();
     this.changed();
   }
 
-  back(): void {
-    if (!this.state.stack.length) return;
+  push(route: string, query?: QueryInput, opts: NavOptions = {}): Promise<void> {
+    return this.open(route, query, opts, 'push');
+  }
+
+  replace(route: string, query?: QueryInput, opts: NavOptions = {}): Promise<void> {
+    return this.open(route, query, opts, 'replace');
+  }
+
+  back(opts: NavOptions = {}): void {
+    if (!this.state.stack.length || !this.mayAct(opts.from)) return;
     this.closeTop();
     this.showTop();
-    this.historyOp(() => {
-      this.history!.go(-1);
-      return true;
-    });
+    this.sync();
     this.changed();
   }
 
-  async switchTab(route: string): Promise<void> {
+  async switchTab(route: string, opts: NavOptions = {}): Promise<void> {
+    if (!this.mayAct(opts.from)) return;
     const path = this.resolve(route);
     const def = this.def(path);
     if (!def.tab) throw new Error(`${route} is not a tab`);
     let tab = this.state.tabs.find((t) => t.def.route === path);
     if (!tab) {
       tab = await this.entry(path, {});
+      if (!this.mayAct(opts.from)) return;
       this.state.tabs.push(tab);
     }
+    if (this.pending) this.pending.cancelled = true;
     const n = this.state.stack.length;
     for (let i = 0; i < n; i++) this.closeTop();
     for (const t of this.state.tabs) if (t !== tab) t.ctx.setVisible(false);
     this.state.currentTab = path;
     tab.ctx.setVisible(true);
-    const url = this.url(tab);
-    if (n > 0) {
-      this.historyOp(() => {
-        this.history!.go(-n);
-        return true;
-      });
-    }
-    this.historyOp(() => {
-      this.history!.replace(0, url);
-      return false;
-    });
+    this.sync();
     this.changed();
   }
 
@@ -400,17 +481,30 @@ export class PageStack implements Navigation {
     return this.top?.ctx ?? null;
   }
 
-  setTitle(title: string): void {
-    const top = this.top;
-    if (top) top.ctx.title.value = title;
+  setTitle(title: string, opts: NavOptions = {}): void {
+    const target = (opts.from as PageContext | undefined) ?? this.top?.ctx;
+    if (target) target.title.value = title;
   }
 
   startPullDownRefresh(): void {
     this.top?.ctx.pullDownRefresh();
   }
 
-  stopPullDownRefresh(): void {
-    for (const e of [...this.state.tabs, ...this.state.stack]) e.ctx.refreshing.value = false;
+  stopPullDownRefresh(opts: NavOptions = {}): void {
+    const target = (opts.from as PageContext | undefined) ?? this.top?.ctx;
+    if (target) target.refreshing.value = false;
+  }
+
+  holdBack(onBack: () => void): () => void {
+    const sheet: Sheet = { onBack };
+    this.sheets.push(sheet);
+    this.sync();
+    return () => {
+      const i = this.sheets.indexOf(sheet);
+      if (i < 0) return;
+      this.sheets.splice(i, 1);
+      this.sync();
+    };
   }
 }
 
@@ -419,19 +513,31 @@ export class FakeNavigation implements Navigation {
   calls: Array<{ op: string; route?: string; query?: Query; title?: string }> = [];
   failSwitchTab = false;
   private screens: object[] = [{}];
-  async push(route: string, query?: QueryInput): Promise<void> {
+  /** Sheets holding the back gesture; `gesture()` answers the newest. */
+  sheets: Array<() => void> = [];
+  async push(route: string, query?: QueryInput, _opts?: NavOptions): Promise<void> {
     this.calls.push({ op: 'push', route, query: parseQuery(buildQuery(query)) });
     this.screens.push({});
   }
-  async replace(route: string, query?: QueryInput): Promise<void> {
+  async replace(route: string, query?: QueryInput, _opts?: NavOptions): Promise<void> {
     this.calls.push({ op: 'replace', route, query: parseQuery(buildQuery(query)) });
     this.screens[this.screens.length - 1] = {};
   }
-  back(): void {
+  back(_opts?: NavOptions): void {
     this.calls.push({ op: 'back' });
     if (this.screens.length > 1) this.screens.pop();
   }
-  async switchTab(route: string): Promise<void> {
+  holdBack(onBack: () => void): () => void {
+    this.sheets.push(onBack);
+    return () => {
+      const i = this.sheets.indexOf(onBack);
+      if (i >= 0) this.sheets.splice(i, 1);
+    };
+  }
+  gesture(): void {
+    this.sheets.pop()?.();
+  }
+  async switchTab(route: string, _opts?: NavOptions): Promise<void> {
     this.calls.push({ op: 'switchTab', route });
     if (this.failSwitchTab) throw new Error('switch failed');
     this.screens = [{}];
@@ -439,13 +545,13 @@ export class FakeNavigation implements Navigation {
   topPage(): object | null {
     return this.screens[this.screens.length - 1];
   }
-  setTitle(title: string): void {
+  setTitle(title: string, _opts?: NavOptions): void {
     this.calls.push({ op: 'setTitle', title });
   }
   startPullDownRefresh(): void {
     this.calls.push({ op: 'startPullDownRefresh' });
   }
-  stopPullDownRefresh(): void {
+  stopPullDownRefresh(_opts?: NavOptions): void {
     this.calls.push({ op: 'stopPullDownRefresh' });
   }
   ops(): string[] {

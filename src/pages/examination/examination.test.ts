@@ -35,11 +35,11 @@ function plan(over: Partial<TrainingPlan> = {}): TrainingPlan {
 
 /** Holds the result dialog open until the test closes it. */
 class HeldFeedback extends FakeFeedback {
-  release: (() => void) | null = null;
+  closeDialog: (() => void) | null = null;
   override async showModal(opts: ModalOptions): Promise<ModalButton> {
     const answer = await super.showModal(opts);
     if (opts.title !== '课后测试') return answer;
-    await new Promise<void>((resolve) => (this.release = resolve));
+    await new Promise<void>((resolve) => (this.closeDialog = resolve));
     return answer;
   }
 }
@@ -248,7 +248,7 @@ describe('the hand-in', () => {
       [1, 0],
     ]);
     expect(f.navigation.ops()).toEqual([]);
-    held.release!();
+    held.closeDialog!();
     await flushPromises();
     expect(f.navigation.ops()).toEqual(['back']);
   });
@@ -294,7 +294,7 @@ describe('the hand-in', () => {
     await tapHandin(s);
     expect(f.http.callsTo(HANDIN)).toHaveLength(1);
     expect(held.modals.map((m) => m.title)).toEqual(['交  卷', '课后测试']);
-    held.release!();
+    held.closeDialog!();
   });
 
   it('changes an answer until the hand-in; clearing every box leaves it unanswered', async () => {

@@ -1,0 +1,157 @@
+/**
+ * Work bound to a screen. A screen's requests, indicators, dialogs and timers end with the screen: once it
+ * is gone (back gesture, replaced, tab switch, logout) a late reply changes nothing shown, its dialogs close
+ * as cancelled, its indicator closes and its timers stop. Screens reach feedback and navigation only
+ * through their scope.
+ */
+import { inject } from 'vue';
+import {
+  PAGE_KEY,
+  platform,
+  type Feedback,
+  type LoadingOptions,
+  type ModalButton,
+  type ModalOptions,
+  type NavOptions,
+  type PageContext,
+  type QueryInput,
+  type ToastOptions,
+} from '@/platform';
+
+/** The parts of navigation a screen uses, on its own behalf. */
+export interface ScopedNavigation {
+  push(route: string, query?: QueryInput): Promise<void>;
+  replace(route: string, query?: QueryInput): Promise<void>;
+  back(): void;
+  switchTab(route: string): Promise<void>;
+  setTitle(title: string): void;
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  /** Whether the screen is the one on top. */
+  isTop(): boolean;
+}
+
+export class Scope {
+  private ended = false;
+  private enders: Array<() => void> = [];
+  readonly feedback: Feedback;
+  readonly navigation: ScopedNavigation;
+
+  constructor(readonly page: PageContext | null = null) {
+    page?.whenEnded(() => this.end());
+    const from: NavOptions = page ? { from: page } : {};
+    const alive = () => !this.ended;
+    this.feedback = {
+      showToast: (opts: ToastOptions) => {
+        if (alive()) platform.feedback.showToast(opts);
+      },
+      showModal: (opts: ModalOptions): Promise<ModalButton> =>
+        alive() ? platform.feedback.showModal(opts, this) : Promise.resolve('cancel'),
+      showLoading: async (opts: LoadingOptions) => {
+        if (!alive()) throw new Error('screen closed');
+        await platform.feedback.showLoading(opts, this);
+      },
+      hideLoading: () => platform.feedback.hideLoading(this),
+      release: () => platform.feedback.release(this),
+    };
+    this.navigation = {
+      push: async (route, query) => {
+        if (alive()) await platform.navigation.push(route, query, from);
+      },
+      replace: async (route, query) => {
+        if (alive()) await platform.navigation.replace(route, query, from);
+      },
+      back: () => {
+        if (alive()) platform.navigation.back(from);
+      },
+      switchTab: async (route) => {
+        if (alive()) await platform.navigation.switchTab(route, from);
+      },
+      setTitle: (title) => {
+        if (alive()) platform.navigation.setTitle(title, from);
+      },
+      startPullDownRefresh: () => {
+        if (alive()) platform.navigation.startPullDownRefresh();
+      },
+      stopPullDownRefresh: () => platform.navigation.stopPullDownRefresh(from),
+      isTop: () => alive() && (!page || platform.navigation.topPage() === page),
+    };
+  }
+
+  /** False once the screen is gone. */
+  get alive(): boolean {
+    return !this.ended;
+  }
+
+  /**
+   * The value of a piece of work, while the screen lives. After the screen is gone the returned promise
+   * never settles, so nothing after the `await` runs.
+   */
+  wait<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (v) => {
+          if (!this.ended) resolve(v);
+        },
+        (e) => {
+          if (!this.ended) reject(e);
+        },
+      );
+    });
+  }
+
+  /** A repeating timer that stops with the screen; returns its stop. */
+  every(ms: number, fn: () => void): () => void {
+    const id = platform.clock.setInterval(() => {
+      if (!this.ended) fn();
+    }, ms);
+    const stop = () => platform.clock.clearInterval(id);
+    this.onEnd(stop);
+    return stop;
+  }
+
+  /** A one-off timer that never fires after the screen is gone; returns its cancel. */
+  after(ms: number, fn: () => void): () => void {
+    const id = platform.clock.setTimeout(() => {
+      if (!this.ended) fn();
+    }, ms);
+    const stop = () => platform.clock.clearTimeout(id);
+    this.onEnd(stop);
+    return stop;
+  }
+
+  /** Runs when the screen is gone. */
+  onEnd(fn: () => void): void {
+    if (this.ended) fn();
+    else this.enders.push(fn);
+  }
+
+  /** Ends the scope: indicator and dialogs closed, timers stopped. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    platform.feedback.release(this);
+    for (const fn of this.enders.splice(0)) fn();
+  }
+}
+
+const scopes = new WeakMap<PageContext, Scope>();
+
+/** The scope of a page context (one per screen). */
+export function scopeOf(page: PageContext): Scope {
+  let s = scopes.get(page);
+  if (!s) {
+    s = new Scope(page);
+    scopes.set(page, s);
+  }
+  return s;
+}
+
+/** The work that lives as long as the app: launch, the shell. */
+export const appScope = new Scope(null);
+
+/** The calling screen's scope; the app's outside a screen. */
+export function usePage(): Scope {
+  const page = inject(PAGE_KEY, undefined);
+  return page ? scopeOf(page) : appScope;
+}
