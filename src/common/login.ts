@@ -1,4 +1,4 @@
-import { okBody, callService } from './service';
+import { validateUser } from './api/login';
 import { setStorage } from './storage';
 import { useStore } from './store';
 
@@ -17,16 +17,9 @@ export async function login(account: string, password: string): Promise<LoginOut
   try {
     const fields: Record<string, string | number> = { UserID: account, Password: password };
     for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
-    const reply = await callService('/login/login/validate_user', fields, { withSession: false });
-    if (reply.transportFailed) return fail('网络或服务不可用');
-    if (reply.statusCode !== 200 || reply.body === undefined) return fail('网络或服务器错误');
-    const body = okBody(reply);
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('result' in body))
-      return fail('数据错误');
-    const { result, message, ...rest } = body as Record<string, unknown>;
-    if (Number(result) !== 0 || result === null || result === '') {
-      return fail(message === undefined || message === null ? '' : String(message));
-    }
+    const reply = await validateUser(fields);
+    if (!reply.ok) return fail(reply.message);
+    const rest = reply.values;
     store.commitSimples({ ...rest, Password: password, appStatus: 2 });
     await setStorage({
       UserID: account,

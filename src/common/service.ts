@@ -1,5 +1,5 @@
-import { platform, type Fields } from '@/platform';
-import { useStore } from './store';
+import type { Fields } from '@/platform';
+import { call, upload, type Reply } from './api/reply';
 
 /** What came back from one service call. */
 export interface ServiceReply {
@@ -12,22 +12,24 @@ export interface ServiceReply {
   malformed: boolean;
 }
 
-function toReply(r: Awaited<ReturnType<typeof platform.http.request>>): ServiceReply {
-  if (!r.ok) return { transportFailed: true, statusCode: 0, body: undefined, malformed: false };
-  let body = r.data;
-  let malformed = false;
-  if (typeof body === 'string') {
-    if (body.trim() === '') body = undefined;
-    else {
-      try {
-        body = JSON.parse(body);
-      } catch {
-        malformed = true;
-      }
-    }
+function toReply(reply: Reply): ServiceReply {
+  switch (reply.kind) {
+    case 'transport':
+      return { transportFailed: true, statusCode: 0, body: undefined, malformed: false };
+    case 'status':
+      return {
+        transportFailed: false,
+        statusCode: reply.status,
+        body: reply.body ?? undefined,
+        malformed: false,
+      };
+    case 'empty':
+      return { transportFailed: false, statusCode: 200, body: undefined, malformed: false };
+    case 'text':
+      return { transportFailed: false, statusCode: 200, body: reply.text, malformed: true };
+    case 'json':
+      return { transportFailed: false, statusCode: 200, body: reply.body ?? undefined, malformed: false };
   }
-  if (body === null) body = undefined;
-  return { transportFailed: false, statusCode: r.statusCode, body, malformed };
 }
 
 /**
@@ -39,30 +41,12 @@ export async function callService(
   fields: Fields = {},
   opts: { withSession?: boolean; timeoutMs?: number } = {},
 ): Promise<ServiceReply> {
-  const store = useStore();
-  // a browser sends whatever cookie it holds: a call without the session must drop it first
-  if (opts.withSession === false) platform.http.clearCookie(store.SessionName);
-  const r = await platform.http.request({
-    url: store.url + path,
-    fields,
-    cookie: opts.withSession === false ? undefined : store.sessionCookie(),
-    timeoutMs: opts.timeoutMs,
-  });
-  return toReply(r);
+  return toReply(await call(path, fields, opts));
 }
 
 /** Multipart upload of one picture as the file part "photo", with the call's fields. */
 export async function uploadToService(path: string, file: Blob, fields: Fields = {}): Promise<ServiceReply> {
-  const store = useStore();
-  const r = await platform.http.upload({
-    url: store.url + path,
-    fields,
-    cookie: store.sessionCookie(),
-    fileField: 'photo',
-    file,
-    fileName: 'photo.jpg',
-  });
-  return toReply(r);
+  return toReply(await upload(path, file, fields));
 }
 
 /** The parsed body of a call that succeeded at the HTTP level (status 200, a JSON body); else null. */

@@ -4,6 +4,7 @@ import { platform, registerSecret } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
 import { takeRegistrationPhoto } from './photo';
 import { callService, okBody } from './service';
+import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
 function initialDeviceInfo(): DeviceInfo {
@@ -32,7 +33,7 @@ export function initialState() {
     CourseUrl: settings.CourseUrl,
     OtherUrl: settings.OtherUrl,
     webUrl: settings.webUrl,
-    SessionName: 'KXTSession',
+    SessionName: DEFAULT_SESSION_NAME,
     SessionID: '',
     MPVersion: settings.MPVersion,
     UserID: '',
@@ -114,7 +115,10 @@ export function preparePlans(list: unknown[]): TrainingPlan[] {
 }
 
 export const useStore = defineStore('kxt', {
-  state: initialState,
+  state: () => {
+    session.reset();
+    return initialState();
+  },
   actions: {
     /** Replaces every declared state key that the record carries; other keys are ignored. */
     commitSimples(values: unknown) {
@@ -124,6 +128,9 @@ export const useStore = defineStore('kxt', {
         if (!DECLARED_KEYS.has(key)) continue;
         if (key === 'SessionID' || key === 'Password') registerSecret(typeof value === 'string' ? value : '');
         state[key] = value;
+        if (key === 'SessionID') session.begin(typeof value === 'string' ? value : String(value ?? ''));
+        else if (key === 'url') session.setUrl(String(value ?? ''));
+        else if (key === 'SessionName') session.setName(String(value ?? ''));
       }
     },
 
@@ -160,6 +167,7 @@ export const useStore = defineStore('kxt', {
     logout() {
       // the browser would keep sending the old session id with every call
       platform.http.clearCookie(this.SessionName);
+      session.end();
       this.SessionID = '';
       this.UserID = '';
       this.Password = '';
@@ -171,7 +179,7 @@ export const useStore = defineStore('kxt', {
 
     /** The session cookie value, "name=id". */
     sessionCookie(): string {
-      return `${this.SessionName}=${this.SessionID}`;
+      return session.cookie();
     },
 
     /** Takes, shrinks and uploads the registration photo: 1 saved, 0 not saved. */

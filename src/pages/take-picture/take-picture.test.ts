@@ -90,7 +90,7 @@ let canvas: FakeCanvas;
 beforeEach(() => {
   setActivePinia(createPinia());
   store = useStore();
-  store.SessionID = 'sid';
+  store.commitSimples({ SessionID: 'sid' });
   store.commitSimples({
     trainingplans: preparePlans([
       {

@@ -96,7 +96,7 @@ function closeCapture(s: CourseSession, result: string): void {
 beforeEach(() => {
   setActivePinia(createPinia());
   store = useStore();
-  store.SessionID = 'sid';
+  store.commitSimples({ SessionID: 'sid' });
   http = new FakeHttp().on(PAUSE, { result: 0 }).on(COMPLETE, { result: 0, Course_Completion_Count: 1 });
   feedback = new FakeFeedback();
   nav = new FakeNavigation();

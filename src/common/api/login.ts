@@ -1,0 +1,24 @@
+/** Sign-in. */
+import type { Fields } from '@/platform';
+import { isRecord, text } from '../guards';
+import { call, jsonOf, newRequestId } from './reply';
+
+export type LoginReply = { ok: true; values: Record<string, unknown> } | { ok: false; message: string };
+
+/**
+ * Checks an account and password; on success, the reply's values (session, profile, settings) without
+ * `result` and `message`. The failure texts are the ones the login screen shows.
+ */
+export async function validateUser(fields: Fields, requestId = newRequestId()): Promise<LoginReply> {
+  const reply = await call('/login/login/validate_user', fields, { withSession: false, requestId });
+  if (reply.kind === 'transport') return { ok: false, message: '网络或服务不可用' };
+  if (reply.kind === 'status' || reply.kind === 'empty') return { ok: false, message: '网络或服务器错误' };
+  const body = jsonOf(reply);
+  if (!isRecord(body) || !('result' in body)) return { ok: false, message: '数据错误' };
+  const { result, message, ...values } = body;
+  if (result === null || result === '' || Number(result) !== 0) return { ok: false, message: text(message) };
+  // signed in without a session would show neither content nor the way to sign in
+  if (typeof values.SessionID !== 'string' || values.SessionID === '')
+    return { ok: false, message: '数据错误' };
+  return { ok: true, values };
+}
