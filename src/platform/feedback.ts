@@ -185,8 +185,7 @@ export class FakeFeedback implements Feedback {
 
   async showModal(opts: ModalOptions, owner: Owner = APP): Promise<ModalButton> {
     this.events.push({ kind: 'modal', title: opts.title, content: opts.content, opts });
-    if (this.holdModals)
-      return new Promise((resolve) => this.held.push({ owner, answer: resolve }));
+    if (this.holdModals) return new Promise((resolve) => this.held.push({ owner, answer: resolve }));
     return this.modalAnswers.shift() ?? 'confirm';
   }
   async showLoading(opts: LoadingOptions, owner: Owner = APP): Promise<void> {

@@ -410,7 +410,12 @@ export class PageStack implements Navigation {
     this.changed();
   }
 
-  private async open(route: string, query: QueryInput | undefined, opts: NavOptions, how: 'push' | 'replace') {
+  private async open(
+    route: string,
+    query: QueryInput | undefined,
+    opts: NavOptions,
+    how: 'push' | 'replace',
+  ) {
     if (this.pending || !this.mayAct(opts.from)) return;
     const opener = this.top;
     const path = this.resolve(route);
