@@ -1,6 +1,6 @@
 /** The registration photo: taken with the camera, shrunk by a whole divisor, uploaded. */
-import { log, platform } from '@/platform';
-import { okBody, uploadToService } from './service';
+import { log, platform, type Feedback } from '@/platform';
+import { setPhoto } from './api/mine';
 
 /**
  * The size a picture is drawn at: unchanged within the bounds, else the original divided by the
@@ -24,12 +24,12 @@ export interface PhotoStore {
   commitSimples(values: unknown): void;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Takes and uploads the registration photo: 1 when saved, 0 otherwise (no message on failure). */
-export async function takeRegistrationPhoto(store: PhotoStore, mode: string): Promise<0 | 1> {
+export async function takeRegistrationPhoto(
+  store: PhotoStore,
+  mode: string,
+  feedback: Feedback = platform.feedback,
+): Promise<0 | 1> {
   try {
     const shot = await platform.camera.takePhoto({ facing: 'user' });
     if (!shot.ok || !shot.photo) return 0;
@@ -46,19 +46,18 @@ export async function takeRegistrationPhoto(store: PhotoStore, mode: string): Pr
     });
     if (!drawn.ok) return 0;
     try {
-      await platform.feedback.showLoading({ title: '保存照片…', mask: true });
+      await feedback.showLoading({ title: '保存照片…', mask: true });
     } catch {
       return 0;
     }
-    let body: unknown;
+    let body: Record<string, unknown> | null;
     try {
-      body = okBody(await uploadToService('/trainee/Trainee/set_photo', drawn.blob));
+      body = await setPhoto(drawn.blob);
     } finally {
-      platform.feedback.hideLoading();
+      feedback.hideLoading();
     }
-    if (!isRecord(body) || body.PhotoData === undefined || body.PhotoData === null || body.PhotoData === '')
-      return 0;
-    platform.feedback.showToast({ title: '保存成功', icon: 'success' });
+    if (!body) return 0;
+    feedback.showToast({ title: '保存成功', icon: 'success' });
     const saved: Record<string, unknown> = {};
     if ('RegisterPhoto' in body) saved.RegisterPhoto = body.RegisterPhoto;
     if ('RegisterAudited' in body) saved.RegisterAudited = body.RegisterAudited;

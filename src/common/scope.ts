@@ -68,10 +68,12 @@ export class Scope {
         if (alive()) await platform.navigation.switchTab(route, from);
       },
       setTitle: (title) => {
-        if (alive()) platform.navigation.setTitle(title, from);
+        if (!alive()) return;
+        if (page) page.title.value = title;
+        else platform.navigation.setTitle(title);
       },
       startPullDownRefresh: () => {
-        if (alive()) platform.navigation.startPullDownRefresh();
+        if (alive()) platform.navigation.startPullDownRefresh(from);
       },
       stopPullDownRefresh: () => platform.navigation.stopPullDownRefresh(from),
       isTop: () => alive() && (!page || platform.navigation.topPage() === page),

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
-import { platform, registerSecret } from '@/platform';
+import { platform, registerSecret, type Feedback } from '@/platform';
+import { getRegisterStatus } from './api/mine';
 import { formatDuration, isSet, sameId } from './format';
 import { takeRegistrationPhoto } from './photo';
 import { callService, okBody } from './service';
@@ -183,8 +184,8 @@ export const useStore = defineStore('kxt', {
     },
 
     /** Takes, shrinks and uploads the registration photo: 1 saved, 0 not saved. */
-    takePicture(mode: string): Promise<0 | 1> {
-      return takeRegistrationPhoto(this, mode);
+    takePicture(mode: string, feedback?: Feedback): Promise<0 | 1> {
+      return takeRegistrationPhoto(this, mode, feedback);
     },
 
     async loadTrainingPlans(): Promise<void> {
@@ -207,9 +208,8 @@ export const useStore = defineStore('kxt', {
     },
 
     async checkRegisterStatus(): Promise<Record<string, unknown> | null> {
-      const reply = await callService('/trainee/Trainee/get_register_status');
-      const body = okBody(reply);
-      if (!isRecord(body)) return null;
+      const body = await getRegisterStatus();
+      if (!body) return null;
       this.commitSimples(body);
       return body;
     },

@@ -26,7 +26,8 @@ export interface Navigation {
   /** The screen on top, as a token that stays the same while that screen stays on top. */
   topPage(): object | null;
   setTitle(title: string, opts?: NavOptions): void;
-  startPullDownRefresh(): void;
+  /** Starts the given screen's refresh (the top one's without `from`). */
+  startPullDownRefresh(opts?: NavOptions): void;
   /** Stops the indicator of the given screen (the top one without `from`). */
   stopPullDownRefresh(opts?: NavOptions): void;
   /**
@@ -491,8 +492,9 @@ export class PageStack implements Navigation {
     if (target) target.title.value = title;
   }
 
-  startPullDownRefresh(): void {
-    this.top?.ctx.pullDownRefresh();
+  startPullDownRefresh(opts: NavOptions = {}): void {
+    const target = (opts.from as PageContext | undefined) ?? this.top?.ctx;
+    if (target && !target.unloaded) target.pullDownRefresh();
   }
 
   stopPullDownRefresh(opts: NavOptions = {}): void {
@@ -553,7 +555,7 @@ export class FakeNavigation implements Navigation {
   setTitle(title: string, _opts?: NavOptions): void {
     this.calls.push({ op: 'setTitle', title });
   }
-  startPullDownRefresh(): void {
+  startPullDownRefresh(_opts?: NavOptions): void {
     this.calls.push({ op: 'startPullDownRefresh' });
   }
   stopPullDownRefresh(_opts?: NavOptions): void {

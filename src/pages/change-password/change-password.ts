@@ -1,5 +1,3 @@
-import { okBody, type ServiceReply } from '@/common/service';
-
 /** The first input check that fails, in the order the trainee reads the fields; null when all pass. */
 export function inputProblem(oldPassword: string, password: string, password2: string): string | null {
   if (!oldPassword.trim()) return '原密码不能为空';
@@ -7,14 +5,4 @@ export function inputProblem(oldPassword: string, password: string, password2: s
   if (!password2.trim()) return '确认新密码不能为空';
   if (password2.trim() !== password.trim()) return '新密码不相等';
   return null;
-}
-
-/** "changed", "refused" (any answer but success) or "silent" (no answer at all). */
-export function outcomeOf(reply: ServiceReply): 'changed' | 'refused' | 'silent' {
-  if (reply.transportFailed) return 'silent';
-  const body = okBody(reply);
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('result' in body))
-    return 'refused';
-  const { result } = body as { result: unknown };
-  return result === 0 || result === '0' ? 'changed' : 'refused';
 }

@@ -110,6 +110,7 @@ describe('document viewer screen', () => {
   it('sets the title before the reply and shows number, time, safe content and attachments', async () => {
     const w = await open(detail);
     expect(ctx.title.value).toBe('春运通知');
+    await flushPromises();
     expect(http.calls[0].fields).toEqual({ ID: '12' });
     expect(http.calls[0].cookie).toBe('KXTSession=sid');
     await flushPromises();

@@ -198,17 +198,19 @@ describe('documents list', () => {
     expect(http.calls).toHaveLength(1);
   });
 
-  it('loads nothing on a pull-down on the push messages page', async () => {
+  it('loads nothing on a pull-down on the push messages page, and its bottom reach asks the next page', async () => {
     answers(docs(1));
     const w = await open();
     await w.findAll('.van-tab')[1].trigger('click');
     await nextTick();
     ctx.pullDownRefresh();
-    ctx.reachBottom();
     await flushPromises();
     expect(offsets()).toEqual([0]);
     expect(navigation.ops().at(-1)).toBe('stopPullDownRefresh');
     expect(entries(w)).toHaveLength(1);
+    ctx.reachBottom();
+    await flushPromises();
+    expect(offsets()).toEqual([0, 1]);
   });
 
   it('does not reload when the tab shows again', async () => {
