@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
-import { browserHistory, PageStack, platform, usePlatform } from '@/platform';
+import { browserForeground, browserHistory, PageStack, platform, usePlatform } from '@/platform';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
@@ -10,7 +10,7 @@ import { pages } from './pages';
 /** Launch: restore the stored account, describe the phone, open the first tab. */
 async function launch(): Promise<void> {
   const pinia = createPinia();
-  const stack = new PageStack(pages, browserHistory());
+  const stack = new PageStack(pages, browserHistory(), browserForeground());
   usePlatform({ navigation: stack });
 
   await platform.vault.load();

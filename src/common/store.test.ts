@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { FakeHttp } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
-import { useStore } from './store';
+import { session } from './session';
+import { initialState, useStore } from './store';
 import type { TrainingPlan } from './types';
 
 let http: FakeHttp;
@@ -78,24 +79,37 @@ describe('mutations', () => {
     expect(s.trainingplans[0].Courses[0].CourseName).toBe('c');
   });
 
-  it('logout ends the session and keeps the profile and plans', () => {
+  it("logout leaves nothing of the trainee or his session for the next one, and keeps the phone's keys", () => {
     const s = useStore();
+    const start = initialState();
+    s.setDeviceInfo({ brand: 'Xiaomi', model: 'Redmi 9' });
     s.commitSimples({
       SessionID: 'sid',
       UserID: 'u',
       Password: 'p',
       RegisterPhoto: 'x.jpg',
       TraineeName: '张三',
+      OrganizationName: '运输公司',
+      KXTCoin_Total: 12,
+      TakePicture: { Interval: 60, MinInterval: 20, VerifyingDuration: 20 },
+      url: '/elsewhere',
+      appId: 'wx-kept',
+      paying: true,
+      HasMinePageShowed: true,
     });
     s.trainingplans = [plan(1)];
-    s.HasMinePageShowed = true;
+    s.OpenID = 'openid-of-zhang';
     s.logout();
     expect(http.clearedCookies).toEqual(['KXTSession']);
-    expect([s.SessionID, s.UserID, s.Password, s.RegisterPhoto, s.PhotoData]).toEqual(['', '', '', '', '']);
     expect(s.appStatus).toBe(3);
-    expect(s.HasMinePageShowed).toBe(false);
-    expect(s.TraineeName).toBe('张三');
-    expect(s.trainingplans).toHaveLength(1);
+    for (const key of Object.keys(start) as Array<keyof typeof start>) {
+      if (key === 'appStatus' || key === 'DeviceInfo' || key === 'appId') continue;
+      expect([key, s[key]]).toEqual([key, start[key]]);
+    }
+    expect(s.DeviceInfo.model).toBe('Redmi 9');
+    expect(s.appId).toBe('wx-kept');
+    expect(session.id).toBe('');
+    expect(session.url).toBe(start.url);
   });
 });
 

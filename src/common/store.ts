@@ -73,6 +73,9 @@ export type State = ReturnType<typeof initialState>;
 
 const DECLARED_KEYS: ReadonlySet<string> = new Set(Object.keys(initialState()).filter((k) => k !== 'OpenID'));
 
+/** The phone's and the deployment's own keys, kept by a logout. */
+const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set(['DeviceInfo', 'appId']);
+
 const PLAN_DYNAMIC_KEYS = [
   'SignInTime',
   'SignOutTime',
@@ -165,17 +168,21 @@ export const useStore = defineStore('kxt', {
         if (key in values) (course as Record<string, unknown>)[key] = values[key];
     },
 
+    /**
+     * Ends the session. Everything that came from the trainee or his session goes back to its start value,
+     * so that the next trainee on this phone sees nothing of his; what belongs to the phone and the
+     * deployment stays.
+     */
     logout() {
       // the browser would keep sending the old session id with every call
       platform.http.clearCookie(this.SessionName);
       session.end();
-      this.SessionID = '';
-      this.UserID = '';
-      this.Password = '';
-      this.RegisterPhoto = '';
-      this.PhotoData = '';
+      const state = this.$state as unknown as Record<string, unknown>;
+      const fresh = initialState() as unknown as Record<string, unknown>;
+      for (const key of Object.keys(fresh)) if (!KEPT_AT_LOGOUT.has(key)) state[key] = fresh[key];
+      session.setUrl(this.url);
+      session.setName(this.SessionName);
       this.appStatus = 3;
-      this.HasMinePageShowed = false;
     },
 
     /** The session cookie value, "name=id". */

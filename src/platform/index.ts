@@ -10,6 +10,7 @@ import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
 import { browserOpener, type Opener } from './opener';
 import { createBrowserScanner, type Scanner } from './scanner';
+import { browserShare, type Share } from './share';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
@@ -29,6 +30,7 @@ export interface Platform {
   opener: Opener;
   dialer: Dialer;
   wechat: WeChat;
+  share: Share;
 }
 
 function defaults(): Platform {
@@ -47,6 +49,7 @@ function defaults(): Platform {
     opener: browserOpener,
     dialer: browserDialer,
     wechat: chooseWeChat(),
+    share: browserShare,
   };
 }
 
@@ -78,6 +81,8 @@ export type { Scanner, ScanResult, ScanOptions } from './scanner';
 export * from './video';
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
+export { FakeShare } from './share';
+export type { Share } from './share';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';

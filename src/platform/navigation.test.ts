@@ -307,4 +307,16 @@ describe('PageStack', () => {
     stack.stopPullDownRefresh({ from: study });
     expect([study.refreshing.value, message.refreshing.value]).toEqual([false, true]);
   });
+
+  it('hides the top screen when the app goes to the back and shows it when it comes to the front', async () => {
+    let change: (v: boolean) => void = () => {};
+    const stack = new PageStack(defs, null, { onChange: (cb) => (change = cb) });
+    await stack.start();
+    await stack.push('/pages/login/login');
+    const { seen, watch } = events(stack);
+    watch('/pages/login/login');
+    change(false);
+    change(true);
+    expect(seen).toEqual(['login load {}', 'login show', 'login hide', 'login show']);
+  });
 });

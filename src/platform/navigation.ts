@@ -246,6 +246,18 @@ export function browserHistory(): HistoryPort {
   };
 }
 
+/** Whether the app is in front, as the phone reports it; absent in unit tests. */
+export interface ForegroundPort {
+  onChange(cb: (visible: boolean) => void): void;
+}
+
+export function browserForeground(): ForegroundPort {
+  return {
+    onChange: (cb) =>
+      document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible')),
+  };
+}
+
 interface Sheet {
   onBack: () => void;
 }
@@ -275,8 +287,15 @@ export class PageStack implements Navigation {
   constructor(
     private readonly registry: PageDef[],
     private readonly history: HistoryPort | null = null,
+    foreground: ForegroundPort | null = null,
   ) {
     history?.onPop((depth) => this.popped(depth));
+    foreground?.onChange((visible) => this.foreground(visible));
+  }
+
+  /** The app went to the back or came to the front: the top screen is hidden or shown, as on the phone. */
+  foreground(visible: boolean): void {
+    this.top?.ctx.setVisible(visible);
   }
 
   private def(route: string): PageDef {
