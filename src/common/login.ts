@@ -35,6 +35,25 @@ export async function login(account: string, password: string): Promise<LoginOut
   }
 }
 
+/**
+ * Whether a password is the account's password now, found by signing in with it. After a change whose
+ * reply was lost this tells what is true; a sign-in that works becomes the session.
+ */
+export async function passwordInForce(password: string): Promise<boolean> {
+  const store = useStore();
+  if (!store.UserID) return false;
+  const fields: Record<string, string | number> = { UserID: store.UserID, Password: password };
+  for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
+  try {
+    const reply = await validateUser(fields);
+    if (!reply.ok) return false;
+    store.commitSimples({ ...reply.values, Password: password });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Login screen clean-up: every x, ×, ｘ and Ｘ becomes X. */
 export function normaliseX(text: string): string {
   return text.replace(/[x\u00D7\uFF58\uFF38]/g, 'X');

@@ -157,4 +157,25 @@ describe('change-password screen', () => {
     await flushPromises();
     expect(http.calls).toHaveLength(1);
   });
+
+  it.each<[string, HttpResult]>([
+    ['no answer', { ok: false, error: 'network' }],
+    ['a refusal of a repeat', { ok: true, statusCode: 200, data: { result: 1, message: '原密码错误' } }],
+  ])(
+    'after %s, finds out by signing in that the new password is in force, and says so',
+    async (_c, reply) => {
+      http.on(PATH, reply);
+      http.on('/login/login/validate_user', { result: 0, SessionID: 'sid2', TraineeName: '张伟' });
+      const w = open();
+      await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+      expect(http.callsTo('/login/login/validate_user')[0].fields).toMatchObject({
+        UserID: 'demo',
+        Password: 'new456',
+      });
+      expect(feedback.toasts).toEqual(['修改密码成功']);
+      expect(useStore().Password).toBe('new456');
+      expect(useStore().SessionID).toBe('sid2');
+      expect(vault.value).toBe('new456');
+    },
+  );
 });
