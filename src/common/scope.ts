@@ -6,6 +6,7 @@
  */
 import { inject } from 'vue';
 import {
+  log,
   PAGE_KEY,
   platform,
   type Feedback,
@@ -120,6 +121,23 @@ export class Scope {
     const stop = () => platform.clock.clearTimeout(id);
     this.onEnd(stop);
     return stop;
+  }
+
+  /**
+   * Runs a piece of work behind the screen's loading indicator. The work runs even when the indicator
+   * cannot be shown; the indicator is hidden when the work ends, however it ends.
+   */
+  async withLoading<T>(opts: LoadingOptions, work: () => Promise<T>): Promise<T> {
+    try {
+      await this.feedback.showLoading(opts);
+    } catch (e) {
+      log.warn('loading indicator not shown', e);
+    }
+    try {
+      return await work();
+    } finally {
+      this.feedback.hideLoading();
+    }
   }
 
   /** Runs when the screen is gone. */
