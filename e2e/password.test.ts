@@ -82,7 +82,9 @@ test.describe('the password change', () => {
     await fill(app, 'wrong-old', 'safe2025', 'safe2025');
     const request = app.lastRequest(PATH);
     await app.tap('确定修改');
-    expect(Object.fromEntries(await request)).toEqual({ OldPassword: 'wrong-old', NewPassword: 'safe2025' });
+    const sent = Object.fromEntries(await request);
+    expect(sent).toMatchObject({ OldPassword: 'wrong-old', NewPassword: 'safe2025' });
+    expect(sent.RequestID).toMatch(/\S/);
     await expect(app.toast('修改密码失败')).toBeVisible();
     const f = fields(app);
     await expect(f.old).toHaveValue('wrong-old');
@@ -102,10 +104,13 @@ test.describe('the password change', () => {
     // the browser sends a request again on each kept-alive connection that drops: drop them all
     await app.service.fault(PATH, 'drop', { count: 10 });
     const answered = app.page.waitForEvent('requestfailed', (r) => r.url().endsWith(PATH));
+    // without a reply the app finds out by signing in with the new password, which is not in force
+    const checked = app.page.waitForResponse((r) => r.url().endsWith('/login/login/validate_user'));
     await app.tap('确定修改');
     await answered;
     await app.service.post('/__test/clear-faults');
-    await app.page.waitForTimeout(300);
+    await checked;
+    await expect(app.route(CHANGE).getByRole('button', { name: '确定修改' })).toBeEnabled();
     await expect(app.page.locator('.van-toast:visible')).toHaveCount(0);
     await expect(app.route(CHANGE)).toBeVisible();
     await expect(fields(app).next).toHaveValue('safe2025');
