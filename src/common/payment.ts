@@ -140,8 +140,7 @@ async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome>
 
 /** The dialogs and indicators of one payment, on behalf of its screen. */
 function screenOf(scope: Scope) {
-  const alert = (content: string) =>
-    scope.feedback.showModal({ title: TITLE, content, showCancel: false });
+  const alert = (content: string) => scope.feedback.showModal({ title: TITLE, content, showCancel: false });
   return {
     alert,
     /** A dialog whose OK goes back one screen: only from the payment screen, if it is still on top. */

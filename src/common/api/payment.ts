@@ -72,9 +72,7 @@ export async function queryOrder2(orderId: string): Promise<Verification2> {
 
 /** What the verification of an app payment says. */
 export type Verification =
-  | { kind: 'transport' }
-  | { kind: 'paid'; attach: Record<string, unknown> | null }
-  | { kind: 'refused' };
+  { kind: 'transport' } | { kind: 'paid'; attach: Record<string, unknown> | null } | { kind: 'refused' };
 
 export async function queryOrder(orderId: string): Promise<Verification> {
   const reply = await call('/trainee/Order/query_order', { OrderID: orderId });
@@ -102,9 +100,7 @@ export interface CoinPackage {
 }
 
 export type AvailablePackages =
-  | { kind: 'ok'; company: CoinPackage[]; trainee: CoinPackage[] }
-  | { kind: 'failed' }
-  | { kind: 'transport' };
+  { kind: 'ok'; company: CoinPackage[]; trainee: CoinPackage[] } | { kind: 'failed' } | { kind: 'transport' };
 
 /** The coin packages the trainee may pay from: his company's and his own. */
 export async function availablePackages(): Promise<AvailablePackages> {
@@ -135,7 +131,10 @@ export type CoinPaymentOutcome =
   | { kind: 'transport' };
 
 /** Pays a plan from a coin package. A success without the payment's `PaymentID` counts as a failure. */
-export async function payWithCoins(fields: CoinPaymentFields, requestId: string): Promise<CoinPaymentOutcome> {
+export async function payWithCoins(
+  fields: CoinPaymentFields,
+  requestId: string,
+): Promise<CoinPaymentOutcome> {
   const reply = await call('/trainee/KXTCoinPackage/doPayment', { ...fields }, { requestId });
   if (reply.kind === 'transport') return { kind: 'transport' };
   const body = recordOf(reply);
