@@ -45,13 +45,13 @@ test.describe('one payment at a time', () => {
     await app.service.fault(ORDER, 'delay', { ms: 4000 });
     await app.route(BUY).getByRole('button', { name: '微信支付' }).dblclick();
     // the order request says so
-    await expect(app.toast('获取订单信息…')).toBeVisible();
+    await expect(app.toast('获取订单…')).toBeVisible();
     const replies = countOrderReplies(app);
 
     // the phone's back leaves the purchase; its indicator goes with it
     await app.page.goBack();
     await expect(app.route(BUY)).toHaveCount(0);
-    await expect(app.toast('获取订单信息…')).toHaveCount(0);
+    await expect(app.toast('获取订单…')).toHaveCount(0);
     await app.route(COIN).getByRole('button', { name: '购买10学币' }).click();
     await app.route(BUY).getByRole('button', { name: '微信支付' }).click();
     await sheet(app).getByRole('button', { name: '确认支付' }).click();

@@ -360,7 +360,7 @@ describe('do_payment_xcx', () => {
       e.kind === 'loading' ? `loading ${e.title} ${e.mask}` : e.kind,
     );
     expect(kinds).toEqual([
-      'loading 获取订单信息… true',
+      'loading 获取订单… true',
       'hideLoading',
       'loading 验证支付… true',
       'hideLoading',

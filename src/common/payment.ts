@@ -15,7 +15,7 @@ import { useStore } from './store';
 export { readAttachment, type OrderRecord } from './api/payment';
 
 const TITLE = '微信支付';
-const ORDERING = '获取订单信息…';
+const ORDERING = '获取订单…';
 
 /** "12", 12 and 12.7 give 12; anything unreadable counts as 0 so a sum never turns into NaN. */
 function toInt(v: unknown): number {
