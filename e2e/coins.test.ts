@@ -169,17 +169,28 @@ test.describe('payment records', () => {
     await expect(records(0).first()).toContainText('支付方:公司');
 
     const toBottom = () => screen.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // two jumps within one frame make one scroll event: the jump to the top is seen before the next one
+    const toTop = () =>
+      screen.locator('.page-body').evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            el.scrollTo(0, 0);
+          }),
+      );
     const second = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await toBottom();
     expect((await second).get('page')).toBe('2');
     await expect(records(0)).toHaveCount(coins.length);
-    await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
+    await toTop();
+    const third = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await toBottom();
+    expect((await third).get('page')).toBe('3');
     await expect(panel(0).locator('.more')).toHaveText('无更多的内容');
     await expect(records(0)).toHaveCount(coins.length);
 
     // a pull-down starts again from page 1
-    await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
+    await toTop();
     const refreshed = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await app.pullDown();
     expect((await refreshed).get('page')).toBe('1');

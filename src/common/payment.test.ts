@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeWeChat } from '@/platform/wechat';
 import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
-import { do_payment_wxpay, do_payment_xcx, new_order, providerEntries, readAttachment } from './payment';
+import {
+  do_payment_wxpay,
+  do_payment_xcx,
+  new_order,
+  paymentInFlight,
+  providerEntries,
+  readAttachment,
+} from './payment';
+import { Scope } from './scope';
 import { useStore } from './store';
 import type { TrainingPlan } from './types';
 
@@ -18,6 +27,8 @@ let feedback: FakeFeedback;
 let nav: FakeNavigation;
 let wechat: FakeWeChat;
 let logged: string[];
+/** The payment screen's scope. */
+let scope: Scope;
 
 const plan = (id: number): TrainingPlan => ({
   ID: id,
@@ -74,6 +85,7 @@ beforeEach(() => {
   store.commitSimples({ KXTCoin_Remain: 5, KXTCoin_Total: 20, SessionID: 'sid-1' });
   store.setDeviceInfo({ brand: 'Google', model: 'Pixel 7', deviceid: 'dev-42' });
   logged = [];
+  scope = new Scope(null);
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
   vi.spyOn(console, 'warn').mockImplementation(
     (...a: unknown[]) => void logged.push(a.map(String).join(' ')),
@@ -81,6 +93,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  // a payment left hanging by a test gives the guard back with its screen
+  scope.end();
   resetPlatform();
   vi.restoreAllMocks();
 });
@@ -109,7 +123,7 @@ describe('new_order', () => {
       DeviceInfo: 'Google Pixel 7 dev-42',
     };
     expect(fields).toEqual(expected);
-    expect(http.callsTo(ORDER)[0].fields).toEqual(expected);
+    expect(http.callsTo(ORDER)[0].fields).toEqual({ ...expected, RequestID: expect.any(String) });
     expect(http.callsTo(ORDER)[0].cookie).toBe('KXTSession=sid-1');
   });
 
@@ -269,11 +283,39 @@ describe('do_payment_xcx', () => {
       category: 2,
       setup: () => {
         happy();
-        http.on(QUERY2, { result: 0 });
+        http.on(QUERY2, { result: 0, thirdResult: { trade_state: 'SUCCESS' } });
       },
       dialogs: ['支付成功，开始学习', '解析支付数据失败，退出刷新查看'],
       backs: 1,
       coins: [5, 20],
+    },
+    {
+      name: 'a confirmation without thirdResult is no success',
+      category: 2,
+      setup: () => {
+        happy();
+        http.on(QUERY2, { result: 0 });
+      },
+      dialogs: ['解析支付数据失败，退出刷新查看'],
+      backs: 1,
+      coins: [5, 20],
+    },
+    {
+      name: 'an attachment without SalesID leaves the plan as it was',
+      setup: () => {
+        happy();
+        http.on(QUERY2, confirmed2(attach({ KXTCoins: 3 })));
+      },
+      dialogs: ['支付成功，开始学习'],
+      backs: 1,
+      plan12: 0,
+    },
+    {
+      name: 'result 1 without PaymentID leaves the plan as it was',
+      setup: () => http.on(OPENID, { openid: 'o-1' }).on(ORDER, { result: 1 }),
+      dialogs: ['已经支付过，本次订单被取消'],
+      backs: 1,
+      plan12: 0,
     },
     {
       name: 'a verification indicator that cannot show',
@@ -290,7 +332,7 @@ describe('do_payment_xcx', () => {
   it.each(cases)('$name', async (c) => {
     c.setup();
     const category = c.category ?? 1;
-    await do_payment_xcx(category, category === 1 ? planFields() : coinFields());
+    await do_payment_xcx(category, category === 1 ? planFields() : coinFields(), scope);
     expect(dialogs()).toEqual(c.dialogs);
     expect(backs()).toBe(c.backs);
     if ('plan12' in c) expect(planPayment(12)).toBe(c.plan12);
@@ -306,7 +348,7 @@ describe('do_payment_xcx', () => {
       .on(OPENID, { openid: 'o-1' })
       .on(ORDER, xcxOrder)
       .on(QUERY2, confirmed2(attach({ SalesID: 1 })));
-    await do_payment_xcx(1, planFields());
+    await do_payment_xcx(1, planFields(), scope);
     expect(wechat.calls.map((c) => c.op)).toEqual(['login', 'payMiniProgram']);
     expect(wechat.calls[1].params).toEqual({ ...params, paySign: 'SIGN' });
     expect(wechat.calls[1].info).toEqual({ amount: 990, orderId: '501', description: '学员次付现金' });
@@ -317,16 +359,24 @@ describe('do_payment_xcx', () => {
     const kinds = feedback.events.map((e) =>
       e.kind === 'loading' ? `loading ${e.title} ${e.mask}` : e.kind,
     );
-    expect(kinds).toEqual(['loading 验证支付… true', 'hideLoading', 'modal']);
+    expect(kinds).toEqual([
+      'loading 获取订单… true',
+      'hideLoading',
+      'loading 验证支付… true',
+      'hideLoading',
+      'modal',
+    ]);
+    // the order is one trainee action
+    expect(http.callsTo(ORDER)[0].fields?.RequestID).toMatch(/\S/);
   });
 
   it('makes no order without a login, and runs again after a failure', async () => {
     wechat.loginResult = { ok: false, cancelled: false, message: 'no' };
-    await do_payment_xcx(1, planFields());
+    await do_payment_xcx(1, planFields(), scope);
     expect(http.callsTo(ORDER)).toHaveLength(0);
     wechat.loginResult = { ok: true, code: 'c2' };
     http.on(OPENID, { openid: 'o-1' }).on(ORDER, network);
-    await do_payment_xcx(1, planFields());
+    await do_payment_xcx(1, planFields(), scope);
     expect(http.callsTo(ORDER)).toHaveLength(1);
     expect(dialogs()).toEqual(['登录微信失败', '获取订单信息失败']);
   });
@@ -338,15 +388,20 @@ describe('do_payment_xcx', () => {
       .on(QUERY2, confirmed2(attach({ SalesID: 9 })));
     let release = () => {};
     wechat.hold = (r) => (release = r);
-    const first = do_payment_xcx(1, planFields());
+    const first = do_payment_xcx(1, planFields(), scope);
     await vi.waitFor(() => expect(wechat.calls.some((c) => c.op === 'payMiniProgram')).toBe(true));
     expect(useStore().paying).toBe(true);
+    const before = feedback.events.length;
 
-    await do_payment_xcx(1, planFields());
-    await do_payment_xcx(2, coinFields());
+    // from this screen and from another one, in either form
+    const other = new Scope(null);
+    await do_payment_xcx(1, planFields(), scope);
+    await do_payment_xcx(2, coinFields(), other);
+    await do_payment_wxpay(2, coinFields(), other);
     expect(logged.filter((l) => l === 'do_payment_xcx 抖动重复')).toHaveLength(2);
+    expect(logged.filter((l) => l === 'do_payment_wxpay 抖动重复')).toHaveLength(1);
     expect(http.callsTo(ORDER)).toHaveLength(1);
-    expect(feedback.events).toHaveLength(0);
+    expect(feedback.events).toHaveLength(before);
 
     release();
     await first;
@@ -355,27 +410,74 @@ describe('do_payment_xcx', () => {
     expect(useStore().paying).toBe(false);
   });
 
-  it('records a confirmed payment but goes back from no other screen once the trainee has left', async () => {
+  it('records a payment made before the screen went, and shows nothing once it has gone', async () => {
     http
       .on(OPENID, { openid: 'o-1' })
       .on(ORDER, xcxOrder)
       .on(QUERY2, confirmed2(attach({ SalesID: 9 })));
-    await nav.push('/pages/request-payment/request-payment');
     let release = () => {};
     wechat.hold = (r) => (release = r);
-    const payment = do_payment_xcx(1, planFields());
+    const payment = do_payment_xcx(1, planFields(), scope);
     await vi.waitFor(() => expect(wechat.calls.some((c) => c.op === 'payMiniProgram')).toBe(true));
-    nav.back();
+    scope.end();
     release();
     await payment;
-    expect(dialogs()).toEqual(['支付成功，开始学习']);
+    expect(http.callsTo(QUERY2)).toHaveLength(1);
     expect(planPayment(12)).toBe(9);
-    expect(backs()).toBe(1);
+    expect(feedback.modals).toHaveLength(0);
+    expect(feedback.loadingShown).toBe(false);
+    expect(backs()).toBe(0);
+  });
+
+  it('a screen gone while its order is on the way: no sheet, nothing shown, the guard is free', async () => {
+    let answer: (r: HttpResult) => void = () => {};
+    http
+      .on(OPENID, { openid: 'o-1' })
+      .on(ORDER, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    feedback.holdModals = true;
+    void do_payment_xcx(1, planFields(), scope);
+    await vi.waitFor(() => expect(http.callsTo(ORDER)).toHaveLength(1));
+    expect(feedback.loadingShown).toBe(true);
+    scope.end();
+    expect(feedback.loadingShown).toBe(false);
+    expect(paymentInFlight()).toBe(false);
+    expect(useStore().paying).toBe(false);
+    answer({ ok: true, statusCode: 200, data: xcxOrder });
+    await flushPromises();
+    expect(wechat.calls.map((c) => c.op)).toEqual(['login']);
+    expect(feedback.modals).toHaveLength(0);
+  });
+
+  it('gives back only the guard it took, once', async () => {
+    http
+      .on(OPENID, { openid: 'o-1' })
+      .on(ORDER, xcxOrder)
+      .on(QUERY2, confirmed2(attach({ SalesID: 9 })));
+    const releases: Array<() => void> = [];
+    wechat.hold = (r) => releases.push(r);
+    wechat.payResult = { ok: false, cancelled: true, message: 'cancel' };
+    // the first screen goes while its sheet is up; a second screen starts a payment
+    const first = do_payment_xcx(1, planFields(), scope);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    scope.end();
+    const second = new Scope(null);
+    const next = do_payment_xcx(1, planFields(), second);
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    // the first sheet's late cancel ends the first payment, not the second's guard
+    releases[0]();
+    await first;
+    expect(paymentInFlight()).toBe(true);
+    await do_payment_xcx(1, planFields(), new Scope(null));
+    expect(logged.filter((l) => l === 'do_payment_xcx 抖动重复')).toHaveLength(1);
+    releases[1]();
+    await next;
+    expect(paymentInFlight()).toBe(false);
+    second.end();
   });
 
   it('clears the guard when a platform call throws', async () => {
     wechat.login = () => Promise.reject(new Error('bridge gone'));
-    await do_payment_xcx(1, planFields());
+    await do_payment_xcx(1, planFields(), scope);
     expect(useStore().paying).toBe(false);
     expect(dialogs()).toEqual(['登录微信失败']);
   });
@@ -445,7 +547,7 @@ describe('do_payment_wxpay', () => {
 
   it.each(cases)('$name', async (c) => {
     c.setup();
-    await do_payment_wxpay(2, coinFields());
+    await do_payment_wxpay(2, coinFields(), scope);
     expect(dialogs()).toEqual(c.dialogs);
     expect(backs()).toBe(c.backs);
     if (c.coins) expect(coins()).toEqual(c.coins);
@@ -454,7 +556,7 @@ describe('do_payment_wxpay', () => {
 
   it('hands the order value to WeChat Pay without a login, whatever the result, and verifies that order', async () => {
     http.on(ORDER, { ...appOrder, result: 1 }).on(QUERY, confirmedApp(attach({ SalesID: 5, KXTCoins: 3 })));
-    await do_payment_wxpay(2, coinFields());
+    await do_payment_wxpay(2, coinFields(), scope);
     expect(wechat.calls.map((c) => c.op)).toEqual(['payApp']);
     expect(wechat.calls[0].orderInfo).toBe(appOrder.timeStamp);
     expect(wechat.calls[0].info).toEqual({ amount: 2970, orderId: '601', description: '学员购买学币套餐' });
@@ -464,10 +566,23 @@ describe('do_payment_wxpay', () => {
     expect(coins()).toEqual([8, 23]);
   });
 
-  it('has no guard: each start makes an order of its own', async () => {
+  it('makes one order while one is on its way, and another once it has ended', async () => {
     http.on(ORDER, { result: 3 });
-    await Promise.all([do_payment_wxpay(2, coinFields()), do_payment_wxpay(2, coinFields())]);
+    await Promise.all([do_payment_wxpay(2, coinFields(), scope), do_payment_wxpay(2, coinFields(), scope)]);
+    expect(http.callsTo(ORDER)).toHaveLength(1);
+    expect(logged).toContain('do_payment_wxpay 抖动重复');
+    await do_payment_wxpay(2, coinFields(), scope);
     expect(http.callsTo(ORDER)).toHaveLength(2);
+    // each start is an action of its own
+    const [a, b] = http.callsTo(ORDER).map((c) => c.fields?.RequestID);
+    expect(a).toBeTruthy();
+    expect(a).not.toBe(b);
+  });
+
+  it('closes the order indicator before its first dialog', async () => {
+    http.on(ORDER, { result: 3 });
+    await do_payment_wxpay(2, coinFields(), scope);
+    expect(feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'modal']);
   });
 });
 

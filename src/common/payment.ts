@@ -1,31 +1,21 @@
 /**
  * The payment service: orders on the training service, WeChat Pay in its two forms, the check with the
  * service, and the recording of a confirmed payment in the store. Category 1 pays a plan in cash,
- * category 2 buys coin packages. Every dialog that ends a payment is shown here; callers only start one.
+ * category 2 buys coin packages. Every dialog that ends a payment is shown here, on behalf of the screen
+ * that started it: they close with that screen, and nothing is shown once it has gone.
  */
-import {
-  log,
-  platform,
-  type Fields,
-  type MiniProgramPayment,
-  type ModalButton,
-  type WeChatOutcome,
-} from '@/platform';
+import { log, platform, type Fields, type MiniProgramPayment, type WeChatOutcome } from '@/platform';
+import { getNewOrder, getOpenid, queryOrder, queryOrder2, type OrderRecord } from './api/payment';
+import { newRequestId } from './api/reply';
 import { sameId } from './format';
-import { callService, type ServiceReply } from './service';
+import { isRecord, text } from './guards';
+import type { Scope } from './scope';
 import { useStore } from './store';
 
+export { readAttachment, type OrderRecord } from './api/payment';
+
 const TITLE = '微信支付';
-
-export type OrderRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const ORDERING = '获取订单…';
 
 /** "12", 12 and 12.7 give 12; anything unreadable counts as 0 so a sum never turns into NaN. */
 function toInt(v: unknown): number {
@@ -37,31 +27,31 @@ function bodyText(category: number): string {
   return category === 1 ? '学员次付现金' : '学员购买学币套餐';
 }
 
-function what(reply: ServiceReply): unknown {
-  return reply.transportFailed ? 'no response' : { status: reply.statusCode, body: reply.body };
-}
+/**
+ * One payment in flight in the whole app, whichever screen started it. Only the payment that took the
+ * guard gives it back, once; the store's `paying` follows it.
+ */
+let holder: object | null = null;
 
-function alert(content: string): Promise<ModalButton> {
-  return platform.feedback.showModal({ title: TITLE, content, showCancel: false });
-}
-
-/** Back to the screen below the payment screen, unless the trainee has already left it. */
-function leave(screen: object | null): void {
-  if (platform.navigation.topPage() === screen) platform.navigation.back();
-  else log.info('payment screen already left');
-}
-
-async function alertThenBack(content: string, screen: object | null): Promise<void> {
-  await alert(content);
-  leave(screen);
-}
-
-async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome> {
-  try {
-    return await pay();
-  } catch (e) {
-    return { ok: false, cancelled: false, message: text(e) };
+function claim(form: string): (() => void) | null {
+  const store = useStore();
+  if (holder) {
+    log.info(`${form} 抖动重复`);
+    return null;
   }
+  const token = {};
+  holder = token;
+  store.paying = true;
+  return () => {
+    if (holder !== token) return;
+    holder = null;
+    store.paying = false;
+  };
+}
+
+/** Whether a payment is in flight (tests). */
+export function paymentInFlight(): boolean {
+  return holder !== null;
 }
 
 /**
@@ -72,6 +62,7 @@ export async function new_order(
   channel: string,
   category: number,
   fields?: Fields | null,
+  requestId = newRequestId(),
 ): Promise<OrderRecord | null> {
   const store = useStore();
   const record: Fields = fields ?? {};
@@ -81,22 +72,11 @@ export async function new_order(
   record.Body = bodyText(category);
   record.Info = '';
   record.DeviceInfo = `${text(device.brand)} ${text(device.model)} ${text(device.deviceid)}`;
-  const reply = await callService('/trainee/Order/get_new_order2', record);
-  const body = reply.body;
-  if (
-    !reply.transportFailed &&
-    reply.statusCode === 200 &&
-    isRecord(body) &&
-    (body.result === 0 || body.result === 1)
-  )
-    return body;
-  log.warn('new_order fail:', what(reply));
-  return null;
+  return getNewOrder(record, requestId);
 }
 
 /** Makes the trainee's WeChat openid known to the service; yields it, or "" on any failure. */
 export async function get_openid(): Promise<string> {
-  const store = useStore();
   let login;
   try {
     login = await platform.wechat.login();
@@ -107,26 +87,9 @@ export async function get_openid(): Promise<string> {
     log.warn('get_openid: WeChat login failed', login.message);
     return '';
   }
-  const reply = await callService('/trainee/Order/get_openid', { code: login.code });
-  const body = reply.body;
-  if (!reply.transportFailed && reply.statusCode === 200 && isRecord(body) && text(body.openid) !== '') {
-    store.OpenID = text(body.openid);
-    return store.OpenID;
-  }
-  log.warn('get_openid fail:', reply.transportFailed ? 'no response' : reply.statusCode);
-  return '';
-}
-
-/** The payment attachment (a JSON text holding an object), or null when it is missing or unreadable. */
-export function readAttachment(attach: unknown): Record<string, unknown> | null {
-  if (isRecord(attach)) return attach;
-  if (typeof attach !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(attach);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const openid = await getOpenid(login.code);
+  if (openid) useStore().OpenID = openid;
+  return openid;
 }
 
 function recordPlanPayment(planId: unknown, paymentId: unknown): void {
@@ -138,8 +101,9 @@ function recordPlanPayment(planId: unknown, paymentId: unknown): void {
 /** Records a payment that the service confirmed. */
 function recordConfirmed(category: number, fields: Fields, attach: Record<string, unknown>): void {
   const store = useStore();
-  if (category === 1) recordPlanPayment(fields.TrainingPlanID, attach.SalesID);
-  else if (category === 2) {
+  if (category === 1) {
+    if ('SalesID' in attach) recordPlanPayment(fields.TrainingPlanID, attach.SalesID);
+  } else if (category === 2) {
     const coins = toInt(attach.KXTCoins);
     store.commitSimples({
       KXTCoin_Remain: toInt(store.KXTCoin_Remain) + coins,
@@ -166,161 +130,195 @@ function miniProgramParameters(p: Record<string, unknown>): MiniProgramPayment {
   };
 }
 
-/**
- * The mini-program payment (channel "wxpay-xcx"), guarded by `paying`: a second start while one runs is
- * refused with a log line alone.
- */
-export async function do_payment_xcx(category: number, fields: Fields): Promise<void> {
-  const store = useStore();
-  if (store.paying) {
-    log.info('do_payment_xcx 抖动重复');
-    return;
-  }
-  store.paying = true;
-  const screen = platform.navigation.topPage();
-  let held = true;
-  // clears the guard once, and only the guard this payment set
-  const release = () => {
-    if (!held) return;
-    held = false;
-    store.paying = false;
-  };
-  const feedback = platform.feedback;
+async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome> {
   try {
-    const openid = await get_openid();
+    return await pay();
+  } catch (e) {
+    return { ok: false, cancelled: false, message: text(e) };
+  }
+}
+
+/** The dialogs and indicators of one payment, on behalf of its screen. */
+function screenOf(scope: Scope) {
+  const alert = (content: string) => scope.feedback.showModal({ title: TITLE, content, showCancel: false });
+  return {
+    alert,
+    /** A dialog whose OK goes back one screen: only from the payment screen, if it is still on top. */
+    async alertThenBack(content: string): Promise<void> {
+      await alert(content);
+      scope.navigation.back();
+    },
+    /** The order's indicator; the work goes on without it when it cannot show. */
+    async ordering(): Promise<void> {
+      try {
+        await scope.feedback.showLoading({ title: ORDERING, mask: true });
+      } catch (e) {
+        log.warn('order indicator not shown', e);
+      }
+    },
+    /** The verification's indicator; false when it cannot show. */
+    async verifying(): Promise<boolean> {
+      try {
+        await scope.feedback.showLoading({ title: '验证支付…', mask: true });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    hide: () => scope.feedback.hideLoading(),
+  };
+}
+
+/**
+ * The mini-program payment (channel "wxpay-xcx"). A second payment while one is in flight, from
+ * whichever screen, is refused with a log line alone. The guard goes when the payment ends, or when its
+ * screen has gone (its late replies then show nothing).
+ */
+export async function do_payment_xcx(category: number, fields: Fields, scope: Scope): Promise<void> {
+  const release = claim('do_payment_xcx');
+  if (!release) return;
+  scope.onEnd(release);
+  const ui = screenOf(scope);
+  try {
+    await ui.ordering();
+    const openid = await scope.wait(get_openid());
     if (!openid) {
-      feedback.hideLoading();
-      const shown = alert('登录微信失败');
+      ui.hide();
+      const shown = ui.alert('登录微信失败');
       release();
       await shown;
       return;
     }
 
-    const order = await new_order('wxpay-xcx', category, fields);
+    const order = await scope.wait(new_order('wxpay-xcx', category, fields));
+    ui.hide();
     if (!order) {
-      feedback.hideLoading();
-      const shown = alert('获取订单信息失败');
+      const shown = ui.alert('获取订单信息失败');
       release();
       await shown;
       return;
     }
 
     if (order.result === 1) {
-      feedback.hideLoading();
-      const shown = alert('已经支付过，本次订单被取消');
+      const shown = ui.alert('已经支付过，本次订单被取消');
       release();
-      if (category === 1) recordPlanPayment(fields.TrainingPlanID, order.PaymentID);
+      if (category === 1 && 'PaymentID' in order) recordPlanPayment(fields.TrainingPlanID, order.PaymentID);
       await shown;
-      leave(screen);
+      scope.navigation.back();
       return;
     }
 
     const params = isRecord(order.payingParameters) ? order.payingParameters : {};
-    const orderId = params.OrderID;
+    const orderId = text(params.OrderID);
     const paid = await safely(() =>
       platform.wechat.payMiniProgram(miniProgramParameters(params), paymentInfo(category, fields, orderId)),
     );
     if (!paid.ok) {
       log.warn('do_payment_xcx: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
-      feedback.hideLoading();
-      const shown = alert('支付失败');
+      const shown = ui.alert('支付失败');
       release();
       await shown;
       return;
     }
 
-    try {
-      await feedback.showLoading({ title: '验证支付…', mask: true });
-    } catch {
-      const shown = alert('验证支付失败，退出刷新查看');
+    // money has gone: the check and its record go on even if the screen has gone meanwhile
+    if (scope.alive && !(await ui.verifying())) {
+      const shown = ui.alert('验证支付失败，退出刷新查看');
       release();
       await shown;
-      leave(screen);
+      scope.navigation.back();
       return;
     }
-    const reply = await callService('/trainee/Order/query_order2', { OrderID: text(orderId) });
-    feedback.hideLoading();
+    const verified = await queryOrder2(orderId);
+    ui.hide();
     release();
 
-    if (reply.transportFailed) {
-      await alertThenBack('验证支付失败，退出刷新查看', screen);
-      return;
+    switch (verified.kind) {
+      case 'transport':
+        await ui.alertThenBack('验证支付失败，退出刷新查看');
+        return;
+      case 'unreadable':
+        await ui.alertThenBack('解析支付数据失败，退出刷新查看');
+        return;
+      case 'refused':
+        await ui.alertThenBack(verified.message || '支付失败，退出刷新查看');
+        return;
+      case 'paid': {
+        const shown = ui.alert('支付成功，开始学习');
+        if (verified.attach) recordConfirmed(category, fields, verified.attach);
+        await shown;
+        // one back for the pair of dialogs, so the trainee lands on the screen below the payment screen
+        if (!verified.attach) await ui.alert('解析支付数据失败，退出刷新查看');
+        scope.navigation.back();
+        return;
+      }
     }
-    const body = reply.body;
-    if (reply.statusCode === 200 && isRecord(body) && body.result === 0) {
-      const shown = alert('支付成功，开始学习');
-      const attach = readAttachment(isRecord(body.thirdResult) ? body.thirdResult.attach : undefined);
-      if (attach) recordConfirmed(category, fields, attach);
-      else log.warn('do_payment_xcx: payment attachment unreadable', body.thirdResult);
-      await shown;
-      // one back for the pair of dialogs, so the trainee lands on the screen below the payment screen
-      if (!attach) await alert('解析支付数据失败，退出刷新查看');
-      leave(screen);
-      return;
-    }
-    const message = isRecord(body) && 'message' in body ? text(body.message) : '';
-    await alertThenBack(message || '支付失败，退出刷新查看', screen);
   } catch (e) {
     log.error('do_payment_xcx failed', e);
-    feedback.hideLoading();
+    ui.hide();
+  } finally {
     release();
   }
 }
 
-/** The app payment (channel "wxpay"): one order-information value goes to WeChat Pay. No guard. */
-export async function do_payment_wxpay(category: number, fields: Fields): Promise<void> {
-  const feedback = platform.feedback;
-  const screen = platform.navigation.topPage();
+/** The app payment (channel "wxpay"): one order-information value goes to WeChat Pay. */
+export async function do_payment_wxpay(category: number, fields: Fields, scope: Scope): Promise<void> {
+  const release = claim('do_payment_wxpay');
+  if (!release) return;
+  scope.onEnd(release);
+  const ui = screenOf(scope);
   try {
-    const order = await new_order('wxpay', category, fields);
+    await ui.ordering();
+    const order = await scope.wait(new_order('wxpay', category, fields));
+    ui.hide();
     if (!order) {
-      await alert('获取订单信息失败');
+      const shown = ui.alert('获取订单信息失败');
+      release();
+      await shown;
       return;
     }
 
+    const orderId = text(order.OrderID);
     const paid = await safely(() =>
-      platform.wechat.payApp(text(order.timeStamp), paymentInfo(category, fields, order.OrderID)),
+      platform.wechat.payApp(text(order.timeStamp), paymentInfo(category, fields, orderId)),
     );
     if (!paid.ok) {
       log.warn('do_payment_wxpay: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
-      await alert('支付失败，退出刷新查看');
+      const shown = ui.alert('支付失败，退出刷新查看');
+      release();
+      await shown;
       return;
     }
     log.info('do_payment_wxpay success', paid);
 
-    try {
-      await feedback.showLoading({ title: '验证支付…', mask: true });
-    } catch {
-      await alertThenBack('验证支付失败，退出刷新查看', screen);
-      return;
-    }
-    const reply = await callService('/trainee/Order/query_order', { OrderID: text(order.OrderID) });
-    feedback.hideLoading();
-
-    if (reply.transportFailed) {
-      await alertThenBack('验证支付失败，退出刷新查看', screen);
-      return;
-    }
-    const body = reply.body;
-    if (
-      reply.statusCode === 200 &&
-      isRecord(body) &&
-      body.return_code === 'SUCCESS' &&
-      body.result_code === 'SUCCESS' &&
-      body.trade_state === 'SUCCESS'
-    ) {
-      const shown = alert('支付成功，开始学习');
-      const attach = readAttachment(body.attach);
-      if (attach) recordConfirmed(category, fields, attach);
-      else log.warn('do_payment_wxpay: payment attachment unreadable', body.attach);
+    if (scope.alive && !(await ui.verifying())) {
+      const shown = ui.alert('验证支付失败，退出刷新查看');
+      release();
       await shown;
-      leave(screen);
+      scope.navigation.back();
       return;
     }
-    await alertThenBack('支付失败，退出刷新查看', screen);
+    const verified = await queryOrder(orderId);
+    ui.hide();
+    release();
+
+    if (verified.kind === 'transport') {
+      await ui.alertThenBack('验证支付失败，退出刷新查看');
+      return;
+    }
+    if (verified.kind === 'refused') {
+      await ui.alertThenBack('支付失败，退出刷新查看');
+      return;
+    }
+    const shown = ui.alert('支付成功，开始学习');
+    if (verified.attach) recordConfirmed(category, fields, verified.attach);
+    await shown;
+    scope.navigation.back();
   } catch (e) {
     log.error('do_payment_wxpay failed', e);
-    feedback.hideLoading();
+    ui.hide();
+  } finally {
+    release();
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import NumberBox from './NumberBox.vue';
 
-function box(props: Record<string, number> = {}) {
+function box(props: Record<string, number | boolean> = {}) {
   const w = mount(NumberBox, { props: { value: 1, min: 1, max: 10, ...props } });
   const minus = w.get('button[aria-label="减少"]');
   const plus = w.get('button[aria-label="增加"]');
@@ -44,6 +44,20 @@ describe('number box', () => {
     ['2.5', 2.5],
   ])('typing %s and leaving the field reports %s', async (text, value) => {
     const b = box();
+    await b.type(text);
+    expect(b.reported()).toEqual([value]);
+    expect(b.shown()).toBe(String(value));
+  });
+
+  it.each<[string, number]>([
+    ['2.5', 2],
+    ['1e1', 10],
+    ['9.99', 9],
+    ['0.5', 1],
+    ['1e-1', 1],
+    ['1e3', 10],
+  ])('a box of whole numbers turns a typed %s into %s when the field is left', async (text, value) => {
+    const b = box({ integer: true });
     await b.type(text);
     expect(b.reported()).toEqual([value]);
     expect(b.shown()).toBe(String(value));

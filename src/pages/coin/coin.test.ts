@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
-import { FakeHttp } from '@/platform/http';
+import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import Coin from './coin.vue';
@@ -58,11 +58,23 @@ describe('coin balance and packages screen', () => {
     ]);
   });
 
+  it('says it is loading, not that there are no offers, while the offers are on their way', async () => {
+    let answer: (r: HttpResult) => void = () => {};
+    const w = await open(() => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    expect(w.find('.empty').exists()).toBe(false);
+    expect(w.find('[role="status"]').text()).toBe('加载中…');
+    answer({ ok: true, statusCode: 200, data: [] });
+    await flushPromises();
+    expect(w.find('[role="status"]').exists()).toBe(false);
+    expect(w.find('.empty').text()).toBe('你司暂无有效个人套餐');
+  });
+
   it.each<[string, unknown, string[]]>([
     ['no offers', [], []],
     ['status 500', { ok: true, statusCode: 500, data: 'oops' }, ['加载学币套餐失败']],
     ['no response', { ok: false, error: 'network' }, ['加载学币套餐失败']],
     ['an envelope instead of a list', { result: 1, message: '登录已失效' }, ['加载学币套餐失败']],
+    ['a list without records', [null, 3, 'x'], []],
   ])('%s: the empty text', async (_what, answer, toasts) => {
     const w = await open(answer);
     expect(w.find('.empty').text()).toBe('你司暂无有效个人套餐');

@@ -15,6 +15,7 @@ let pinia: Pinia;
 let http: FakeHttp;
 let feedback: FakeFeedback;
 let nav: FakeNavigation;
+let ctx: PageContext;
 
 beforeEach(() => {
   pinia = createPinia();
@@ -48,7 +49,7 @@ const packages = {
 async function open(CoinPrice = '2', list: unknown = packages) {
   // a fresh copy: the screen changes the packages it shows
   http.on(LIST, JSON.parse(JSON.stringify(list)));
-  const ctx = new PageContext('/pages/request-payment-coin/request-payment-coin', {
+  ctx = new PageContext('/pages/request-payment-coin/request-payment-coin', {
     TrainingPlanID: '1001',
     LearningCount: '1',
     CoinPrice,
@@ -145,6 +146,7 @@ describe('coin payment screen', () => {
       CompanyPayment: false,
       CoinPrice: '2',
       KXTCoinPackageID: 1101,
+      RequestID: expect.any(String),
     });
     expect(row(w, PERSONAL, 0).find('.name').text()).toBe('包1、8/10');
     expect(useStore().KXTCoin_Remain).toBe(10);
@@ -169,6 +171,8 @@ describe('coin payment screen', () => {
     ['a refusal with result 99', { result: 99, message: '学币包余额不足' }, '学币包余额不足'],
     ['a refusal with result 1', { result: 1, message: '登录已失效' }, '支付失败，请稍后重试'],
     ['result 0 as text', { result: '0' }, '支付失败，请稍后重试'],
+    ['a success without PaymentID', { result: 0 }, '支付失败，请稍后重试'],
+    ['a success with PaymentID 0', { result: 0, PaymentID: 0 }, '支付失败，请稍后重试'],
     ['no response', { ok: false, error: 'network' }, '支付失败，请稍后重试'],
   ])('%s leaves everything as it was, with a toast', async (_what, answer, toast) => {
     http.on(PAY, answer);
@@ -182,6 +186,23 @@ describe('coin payment screen', () => {
     expect(nav.ops()).toEqual([]);
     // the screen stays usable
     expect(row(w, PERSONAL, 0).find('button').attributes('disabled')).toBeUndefined();
+  });
+
+  it('a payment answered after the trainee left is recorded, and shows nothing', async () => {
+    let answer: (r: HttpResult) => void = () => {};
+    http.on(PAY, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    const w = await open();
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    expect(feedback.loadingShown).toBe(true);
+    ctx.unload();
+    expect(feedback.loadingShown).toBe(false);
+    answer({ ok: true, statusCode: 200, data: { result: 0, PaymentID: 8802 } });
+    await flushPromises();
+    expect(useStore().KXTCoin_Remain).toBe(10);
+    expect(useStore().trainingplans[0].PaymentID).toBe(8802);
+    expect(nav.ops()).toEqual([]);
+    expect(feedback.modals).toHaveLength(0);
   });
 
   it('shows no heading and no row when both lists are empty', async () => {

@@ -1,10 +1,15 @@
 import { createApp } from 'vue';
+import { platform } from '../index';
 import type { PaySheetRequest, WeChatOutcome } from '../wechat';
 import PaySheet from './PaySheet.vue';
 
-/** Shows the development payment sheet over the app; resolves once it has closed. */
+/**
+ * Shows the development payment sheet over the app; resolves once it has closed. The phone's back
+ * gesture cancels the payment, as in WeChat's own sheet, and leaves the screens as they are.
+ */
 export function openPaySheet(req: PaySheetRequest): Promise<WeChatOutcome> {
   return new Promise((resolve) => {
+    let release = () => {};
     const host = document.createElement('div');
     host.className = 'pay-sheet-host';
     document.body.appendChild(host);
@@ -14,6 +19,7 @@ export function openPaySheet(req: PaySheetRequest): Promise<WeChatOutcome> {
       description: req.description,
       confirm: req.confirm,
       onDone: (outcome: WeChatOutcome) => {
+        release();
         resolve(outcome);
         // not from inside the sheet's own event
         setTimeout(() => {
@@ -22,6 +28,13 @@ export function openPaySheet(req: PaySheetRequest): Promise<WeChatOutcome> {
         }, 0);
       },
     });
-    app.mount(host);
+    const sheet = app.mount(host) as unknown as { back(): boolean };
+    // a back while the payment is being confirmed is held again, so it never reaches the screen below
+    const hold = () => {
+      release = platform.navigation.holdBack(() => {
+        if (!sheet.back()) hold();
+      });
+    };
+    hold();
   });
 }
