@@ -13,6 +13,7 @@ import { createBrowserScanner, type Scanner } from './scanner';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
+import { browserViewport, type Viewport } from './viewport';
 import { chooseWeChat, type WeChat } from './wechat';
 
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   opener: Opener;
   dialer: Dialer;
   wechat: WeChat;
+  viewport: Viewport;
 }
 
 function defaults(): Platform {
@@ -47,6 +49,7 @@ function defaults(): Platform {
     opener: browserOpener,
     dialer: browserDialer,
     wechat: chooseWeChat(),
+    viewport: browserViewport,
   };
 }
 
@@ -78,6 +81,8 @@ export type { Scanner, ScanResult, ScanOptions } from './scanner';
 export * from './video';
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
+export { FakeViewport } from './viewport';
+export type { Viewport } from './viewport';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';

@@ -9,7 +9,8 @@ import { FakeFeedback, type ModalOptions, type ModalButton } from '@/platform/fe
 import type { HttpResult } from '@/platform/http';
 import { resetPlatform, usePlatform } from '@/platform';
 import Examination from './examination.vue';
-import { CONTINUE_PATH, CREATE_PATH, paperPath } from './examination';
+import { CONTINUE_PATH, CREATE_PATH } from '@/common/api/exam';
+import { paperPath } from './examination';
 
 const HANDIN = '/trainee/Trainee/complete_examination';
 
