@@ -249,4 +249,22 @@ test.describe('the post-course examination', () => {
     await expect(app.dialog()).toHaveCount(0);
     await expect(app.route(STUDY)).toBeVisible();
   });
+
+  test('the paper indicator goes with the screen; a paper that arrives later only updates the plan', async ({
+    app,
+  }) => {
+    await signedIn(app);
+    await app.service.fault('/trainee/Trainee/create_examination', 'delay', { ms: 1500 });
+    const late = app.page.waitForResponse((r: Response) => r.url().endsWith('/create_examination'));
+    await card(app, 1006).getByRole('button', { name: '课后测试', exact: true }).click();
+    await app.confirmDialog();
+    await expect(app.toast('加载试卷试题…')).toBeVisible();
+    await app.page.goBack();
+    await expect(app.route(EXAM)).toHaveCount(0);
+    await expect(app.toast('加载试卷试题…')).toHaveCount(0);
+    await late;
+    await expect(card(app, 1006).getByRole('button', { name: '继续第1次测试' })).toBeEnabled();
+    await expect(app.toast('加载试卷试题失败,请稍后再试')).toHaveCount(0);
+    await expect(app.route(EXAM)).toHaveCount(0);
+  });
 });
