@@ -110,7 +110,7 @@ test.describe('the post-course examination', () => {
     await expect(card(app, 1006).getByRole('button', { name: '测试历史' })).toBeVisible();
   });
 
-  test('an examination left open is continued with every answer cleared', async ({ app }) => {
+  test('an examination left open is continued with its answers, also after a reload', async ({ app }) => {
     await signedIn(app);
     const first = await openExamination(app, 1007, '继续第1次测试');
     expect(first[0].LastExaminationID).toBe(9003);
@@ -122,12 +122,24 @@ test.describe('the post-course examination', () => {
 
     const again = await openExamination(app, 1007, '继续第1次测试');
     expect(again.map((q) => q.ID)).toEqual(first.map((q) => q.ID));
-    await expect(bar(app)).toContainText('已答\u00A00');
+    await expect(bar(app)).toContainText('已答\u00A01');
+    await app.route(EXAM).getByRole('button', { name: '下一题' }).click();
+    await choose(app, again[1], again[1].Answer);
+    await expect(bar(app)).toContainText('已答\u00A02');
+
+    // a reload in the middle of the examination: the app opens on the study screen, the ticks stay
+    await app.page.reload();
+    await expect(card(app, 1007).getByRole('button', { name: '继续第1次测试' })).toBeEnabled();
+    await openExamination(app, 1007, '继续第1次测试');
+    await expect(bar(app)).toContainText('已答\u00A02');
+    const role = first[0].Type === 3 ? 'checkbox' : 'radio';
+    await expect(shown(app).getByRole(role, { name: new RegExp(`^${first[0].Answer[0]}\\.`) })).toBeChecked();
     await app.tap('返回');
 
     // a plan whose last score was 0 or 79 gets a new examination
     const fresh = await openExamination(app, 1008, '79分,开始第3次测试');
     expect(fresh[0].LastExaminationID).not.toBe(9005);
+    await expect(bar(app)).toContainText('已答\u00A00');
     await app.tap('返回');
     await expect(card(app, 1008).getByRole('button', { name: '继续第3次测试' })).toBeEnabled();
   });
@@ -141,9 +153,13 @@ test.describe('the post-course examination', () => {
       if (r.url().endsWith('/complete_examination')) sent++;
     });
     await app.service.fault('/trainee/Trainee/complete_examination', 'delay', { ms: 1500 });
+    const sentOnce = app.page.waitForRequest((r) => r.url().endsWith('/complete_examination'));
     await app.tap('交卷');
     await confirmHandin(app);
-    await app.tap('交卷');
+    await sentOnce;
+    const button = app.route(EXAM).getByRole('button', { name: '交卷' });
+    await expect(button).toBeDisabled();
+    await button.click({ force: true });
     await expect(app.dialog()).toContainText('考试成功，总题数10,答题正确数1,成绩10');
     expect(sent).toBe(1);
     await app.confirmDialog();
@@ -170,7 +186,10 @@ test.describe('the post-course examination', () => {
       const caption = (
         await card(app, 1006).getByRole('button', { name: /测试$/ }).last().innerText()
       ).trim();
-      await openExamination(app, 1006, caption);
+      const paper = await openExamination(app, 1006, caption);
+      // the sheet of the failed hand-in before comes back whole
+      await expect(bar(app)).toContainText(`已答\u00A0${kind === 'drop' ? 0 : 1}`);
+      if (kind === 'drop') await choose(app, paper[0], paper[0].Answer);
       // Chromium sends a request again on each reused connection that closes without an answer
       await app.service.fault('/trainee/Trainee/complete_examination', kind, { count: 10 });
       await app.tap('交卷');
@@ -180,5 +199,72 @@ test.describe('the post-course examination', () => {
       await expect(app.route(STUDY)).toBeVisible();
       await expect(card(app, 1006).getByRole('button', { name: '继续第1次测试' })).toBeEnabled();
     }
+  });
+
+  test('the back gesture during the hand-in confirm closes it with the examination: nothing is handed in', async ({
+    app,
+  }) => {
+    await signedIn(app);
+    let sent = 0;
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('/complete_examination')) sent++;
+    });
+    const paper = await openExamination(app, 1006, '课后测试');
+    await choose(app, paper[0], paper[0].Answer);
+    await app.tap('交卷');
+    await expect(app.dialog().filter({ hasText: '交  卷' })).toContainText('请确定');
+    await app.page.goBack();
+    await expect(app.route(EXAM)).toHaveCount(0);
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.dialog()).toHaveCount(0);
+    await expect(card(app, 1006).getByRole('button', { name: '继续第1次测试' })).toBeEnabled();
+    const state = (await app.service.state()) as {
+      plans: Array<{ ID: number; Score: unknown; LastExaminationID: unknown }>;
+      examinations: Array<{ ID: number; Score: unknown }>;
+    };
+    const examId = paper[0].LastExaminationID;
+    expect(state.examinations.find((e) => e.ID === examId)?.Score).toBeNull();
+    expect(state.plans.find((p) => p.ID === 1006)).toMatchObject({ Score: null, LastExaminationID: examId });
+    expect(sent).toBe(0);
+  });
+
+  test('a hand-in whose reply comes after leaving shows nothing, and the plan still learns it', async ({
+    app,
+  }) => {
+    await signedIn(app);
+    const paper = await openExamination(app, 1006, '课后测试');
+    for (const [i, q] of paper.entries()) {
+      await choose(app, q, q.Answer);
+      await expect(bar(app)).toContainText(`已答\u00A0${i + 1}`);
+      if (i < paper.length - 1) await app.route(EXAM).getByRole('button', { name: '下一题' }).click();
+    }
+    await app.service.fault('/trainee/Trainee/complete_examination', 'delay', { ms: 1500 });
+    const sent = app.page.waitForRequest((r) => r.url().endsWith('/complete_examination'));
+    await app.tap('交卷');
+    await confirmHandin(app);
+    await sent;
+    await app.page.goBack();
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(card(app, 1006).getByRole('button', { name: '100分，及格' })).toBeDisabled();
+    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.route(STUDY)).toBeVisible();
+  });
+
+  test('the paper indicator goes with the screen; a paper that arrives later only updates the plan', async ({
+    app,
+  }) => {
+    await signedIn(app);
+    await app.service.fault('/trainee/Trainee/create_examination', 'delay', { ms: 1500 });
+    const late = app.page.waitForResponse((r: Response) => r.url().endsWith('/create_examination'));
+    await card(app, 1006).getByRole('button', { name: '课后测试', exact: true }).click();
+    await app.confirmDialog();
+    await expect(app.toast('加载试卷试题…')).toBeVisible();
+    await app.page.goBack();
+    await expect(app.route(EXAM)).toHaveCount(0);
+    await expect(app.toast('加载试卷试题…')).toHaveCount(0);
+    await late;
+    await expect(card(app, 1006).getByRole('button', { name: '继续第1次测试' })).toBeEnabled();
+    await expect(app.toast('加载试卷试题失败,请稍后再试')).toHaveCount(0);
+    await expect(app.route(EXAM)).toHaveCount(0);
   });
 });

@@ -155,6 +155,47 @@ test.describe('chapter practice', () => {
     await expect(bar(app)).toContainText(/\/\d{3}/);
     await expect(app.route(PRACTICE).locator('.slide')).toHaveCount(0);
   });
+
+  test('one screen from a double tap; it says it is loading, and its indicator and late replies go with it', async ({
+    app,
+  }) => {
+    await signedIn(app);
+    await app.service.fault(RANGE, 'delay', { ms: 1500 });
+    const first = app.page.waitForResponse((r: Response) => r.url().endsWith(RANGE));
+    await app
+      .route(STUDY)
+      .locator('article[data-plan="1006"]')
+      .getByRole('button', { name: '章节练习' })
+      .dblclick();
+    await expect(app.route(PRACTICE)).toHaveCount(1);
+    await expect(app.route(PRACTICE).getByRole('status')).toContainText('加载题库中');
+    const questions = (await (await first).json()) as BankQuestion[];
+    await expect(shown(app)).toContainText(questions[0].Question.replace(/<[^>]+>/g, '').slice(0, 8));
+    await expect(app.route(PRACTICE).getByRole('status')).toHaveCount(0);
+
+    // a jump beyond what is loaded blocks the screen; the back gesture takes the screen and its indicator
+    await app.service.fault(RANGE, 'delay', { ms: 1500 });
+    const late = app.page.waitForResponse((r: Response) => r.url().endsWith(RANGE));
+    await app.tap(/^选题/);
+    await app.page
+      .getByRole('dialog', { name: '选择题目' })
+      .getByRole('button', { name: '40', exact: true })
+      .click();
+    await expect(app.toast('加载题库...')).toBeVisible();
+    await app.page.goBack();
+    await expect(app.route(PRACTICE)).toHaveCount(0);
+    await expect(app.toast('加载题库...')).toHaveCount(0);
+    await late;
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.route(PRACTICE)).toHaveCount(0);
+    // the study screen is usable at once: nothing blocks a tap
+    await app
+      .route(STUDY)
+      .locator('article[data-plan="1006"]')
+      .getByRole('button', { name: '章节练习' })
+      .click();
+    await expect(app.route(PRACTICE)).toHaveCount(1);
+  });
 });
 
 test.describe('service markup', () => {

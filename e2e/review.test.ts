@@ -165,4 +165,24 @@ test.describe('the examination review', () => {
       await app.tap('返回');
     }
   });
+
+  test('one screen from a double tap, saying it is loading until the reply', async ({ app }) => {
+    await app.signIn(accounts.main.UserID, accounts.main.Password);
+    await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+    await app.service.fault(PATH, 'delay', { ms: 1500 });
+    const reply = app.page.waitForResponse((r) => r.url().endsWith(PATH));
+    await app
+      .route(STUDY)
+      .locator('article[data-plan="1005"]')
+      .getByRole('button', { name: '测试历史' })
+      .dblclick();
+    await expect(app.route(REVIEW)).toHaveCount(1);
+    await expect(app.route(REVIEW).getByRole('status')).toContainText('加载考试记录');
+    const { exams } = (await (await reply).json()) as { exams: Exam[] };
+    await expect(selector(app)).toHaveText(`第${exams.length}次考试`);
+    await expect(app.route(REVIEW).getByRole('status')).toHaveCount(0);
+    await app.page.goBack();
+    await expect(app.route(REVIEW)).toHaveCount(0);
+    await expect(app.route(STUDY)).toBeVisible();
+  });
 });

@@ -2,6 +2,7 @@
  * The question record shared by practice, examination and review: preparing what the service sends,
  * the selection rule, grading and the review's answer map.
  */
+import { isRecord, text } from './guards';
 
 /** A question as the screens hold it: the service's fields plus the working fields. */
 export interface QuestionRecord {
@@ -27,12 +28,6 @@ export interface QuestionRecord {
   options: Array<[string, string]>;
   [key: string]: unknown;
 }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The options object from the service's JSON text; null when it is not a JSON object. */
 export function parseAnswerItems(raw: unknown): Record<string, string> | null {

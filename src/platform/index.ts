@@ -14,6 +14,7 @@ import { browserShare, type Share } from './share';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
+import { browserViewport, type Viewport } from './viewport';
 import { chooseWeChat, type WeChat } from './wechat';
 
 export interface Platform {
@@ -31,6 +32,7 @@ export interface Platform {
   dialer: Dialer;
   wechat: WeChat;
   share: Share;
+  viewport: Viewport;
 }
 
 function defaults(): Platform {
@@ -50,6 +52,7 @@ function defaults(): Platform {
     dialer: browserDialer,
     wechat: chooseWeChat(),
     share: browserShare,
+    viewport: browserViewport,
   };
 }
 
@@ -83,6 +86,8 @@ export type { Opener } from './opener';
 export type { Dialer } from './dialer';
 export { FakeShare } from './share';
 export type { Share } from './share';
+export { FakeViewport } from './viewport';
+export type { Viewport } from './viewport';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';

@@ -8,8 +8,10 @@ import { fakes, freshStore, openScreen, wireQuestion, type Screen } from '@/comp
 import { FakeFeedback, type ModalOptions, type ModalButton } from '@/platform/feedback';
 import type { HttpResult } from '@/platform/http';
 import { resetPlatform, usePlatform } from '@/platform';
+import { MemoryStorage } from '@/platform/storage';
 import Examination from './examination.vue';
-import { CONTINUE_PATH, CREATE_PATH, paperPath } from './examination';
+import { CONTINUE_PATH, CREATE_PATH } from '@/common/api/exam';
+import { paperPath } from './examination';
 
 const HANDIN = '/trainee/Trainee/complete_examination';
 
@@ -55,10 +57,11 @@ const paper = (examId: unknown, n = 3) =>
 
 let f: ReturnType<typeof fakes>;
 let screen: Screen | undefined;
+let storage: MemoryStorage;
 
-async function open(p: TrainingPlan): Promise<Screen> {
+async function open(p: TrainingPlan, UserID = 'u1'): Promise<Screen> {
   const { pinia, store } = freshStore();
-  store.commitSimples({ trainingplans: [p] });
+  store.commitSimples({ trainingplans: [p], UserID });
   screen = await openScreen(Examination, '/pages/examination/examination', { TrainingPlanID: '12' }, pinia);
   return screen;
 }
@@ -82,6 +85,8 @@ async function tapHandin(s: Screen): Promise<void> {
 
 beforeEach(() => {
   f = fakes();
+  storage = new MemoryStorage();
+  usePlatform({ storage });
 });
 afterEach(() => {
   screen?.wrapper.unmount();
@@ -129,6 +134,7 @@ describe('loading the paper', () => {
     expect(call.fields).toEqual({
       TrainingPlanID: '12',
       LastExaminationID: (over as { LastExaminationID?: unknown }).LastExaminationID ?? null,
+      RequestID: expect.any(String),
     });
     expect(f.feedback.events.slice(0, 2)).toEqual([
       { kind: 'loading', title: '加载试卷试题…', mask: false },
@@ -152,6 +158,7 @@ describe('loading the paper', () => {
     ['an empty body', { ok: true, statusCode: 200, data: '' }, ['加载试卷试题失败,请稍后再试']],
     ['text that is not JSON', { ok: true, statusCode: 200, data: '<html>' }, ['加载试卷试题失败,请稍后再试']],
     ['an envelope instead of a list', { result: 1, message: '登录已失效' }, ['加载试卷试题失败,请稍后再试']],
+    ['a list of no question records', [null, 3, 'x', [1]], ['加载试卷试题失败,请稍后再试']],
     ['no reply', { ok: false, error: 'network' }, []],
   ])('after %s shows %j and leaves the plan alone', async (_name, reply, toasts) => {
     f.http.on(CREATE_PATH, reply);
@@ -175,6 +182,13 @@ describe('loading the paper', () => {
       Score: null,
     });
     expect(f.feedback.toasts).toEqual([]);
+  });
+
+  it('drops the elements of a paper that are not question records', async () => {
+    f.http.on(CREATE_PATH, [null, ...paper(40, 2), 'x']);
+    const s = await open(plan());
+    expect(s.wrapper.text()).toContain('1/2');
+    expect(s.store.trainingplans[0]).toMatchObject({ LastExaminationID: 40, ExaminationCount: 1 });
   });
 
   it('keeps an empty paper away from the plan and offers no hand-in', async () => {
@@ -234,6 +248,7 @@ describe('the hand-in', () => {
       ExaminationID: 77,
       Answers: '{"101":"B","102":"AC","103":""}',
       Score: 67,
+      RequestID: expect.any(String),
     });
     const p = s.store.trainingplans[0];
     // the dialog is still up: the plan already carries the score, and nothing went back yet
@@ -253,7 +268,7 @@ describe('the hand-in', () => {
     expect(f.navigation.ops()).toEqual(['back']);
   });
 
-  it('leaves the right count out when every answer is right; missing reply fields empty the plan fields', async () => {
+  it('leaves the right count out when every answer is right; fields the reply lacks keep their values', async () => {
     const s = await answered();
     await goTo(s, 1);
     answer(s, 103, ['B']);
@@ -261,11 +276,7 @@ describe('the hand-in', () => {
     f.http.on(HANDIN, { result: 0 });
     await tapHandin(s);
     expect(f.feedback.modals[1].content).toBe('考试成功，总题数3,成绩100');
-    expect(s.store.trainingplans[0]).toMatchObject({
-      Score: 100,
-      PaymentID: undefined,
-      LearningCount: undefined,
-    });
+    expect(s.store.trainingplans[0]).toMatchObject({ Score: 100, PaymentID: 7, LearningCount: 0 });
   });
 
   it.each([
@@ -310,5 +321,106 @@ describe('the hand-in', () => {
       Answers: '{"101":"A","102":"","103":""}',
       Score: 0,
     });
+  });
+
+  it('closes the confirm as cancelled when the screen goes: nothing is handed in', async () => {
+    const s = await answered();
+    f.feedback.holdModals = true;
+    await tapHandin(s);
+    expect(f.feedback.held).toHaveLength(1);
+    s.ctx.unload();
+    await flushPromises();
+    expect(f.feedback.held).toEqual([]);
+    expect(f.http.callsTo(HANDIN)).toEqual([]);
+    expect(s.store.trainingplans[0].Score).toBeNull();
+  });
+
+  it('a success that arrives after leaving updates the plan and shows nothing', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    const s = await answered();
+    f.http.on(HANDIN, () => new Promise<HttpResult>((r) => (release = r)));
+    await tapHandin(s);
+    s.ctx.unload();
+    release({
+      ok: true,
+      statusCode: 200,
+      data: { result: 0, PaymentID: 9, Completion: 1, LearningCount: 2 },
+    });
+    await flushPromises();
+    expect(s.store.trainingplans[0]).toMatchObject({ Score: 67, PaymentID: 9, LearningCount: 2 });
+    expect(f.feedback.modals.map((m) => m.title)).toEqual(['交  卷']);
+    expect(f.navigation.ops()).toEqual([]);
+  });
+});
+
+describe('the answers kept on the phone', () => {
+  const open77 = (UserID = 'u1') => {
+    f.http.on(CONTINUE_PATH, paper(77)).on(CREATE_PATH, paper(77));
+    return open(plan({ LastExaminationID: 77, Score: null, ExaminationCount: 1 }), UserID);
+  };
+  async function reopen(UserID = 'u1', examId = 77): Promise<Screen> {
+    screen?.wrapper.unmount();
+    f = fakes();
+    f.http.on(CONTINUE_PATH, paper(examId));
+    return open(plan({ LastExaminationID: 77, Score: null, ExaminationCount: 1 }), UserID);
+  }
+  const ticks = (s: Screen) =>
+    s.wrapper.findAllComponents(QuestionPage).map((p) => [p.props('question').ID, p.props('selected')]);
+
+  it('bring back every tick after a failed hand-in, for the same trainee and examination only', async () => {
+    const s = await open77();
+    answer(s, 101, ['B']);
+    answer(s, 102, ['C', 'A']);
+    await flushPromises();
+    f.http.on(HANDIN, { ok: false, error: 'timeout' });
+    await tapHandin(s);
+    expect(f.navigation.ops()).toEqual(['back']);
+    const first = f.http.callsTo(HANDIN)[0].fields?.RequestID;
+
+    const again = await reopen();
+    expect(again.wrapper.text()).toContain('已答 2');
+    expect(ticks(again)).toEqual([
+      [101, ['B']],
+      [102, ['A', 'C']],
+    ]);
+    // the same answers handed in again are the same action
+    f.http.on(HANDIN, { result: 0 });
+    await tapHandin(again);
+    expect(f.http.callsTo(HANDIN)[0].fields?.RequestID).toBe(first);
+
+    // handed in: nothing is kept any more
+    expect((await reopen()).wrapper.text()).toContain('已答 0');
+  });
+
+  it.each([
+    ['another trainee', 'u2', 77],
+    ['another paper of the plan', 'u1', 78],
+  ])('are not shown to %s', async (_name, user, examId) => {
+    const s = await open77();
+    answer(s, 101, ['B']);
+    await flushPromises();
+    const other = await reopen(user, examId);
+    expect(other.wrapper.text()).toContain('已答 0');
+    // a new paper of the plan drops the old one's answers for good
+    if (examId !== 77) expect((await reopen('u1', 77)).wrapper.text()).toContain('已答 0');
+    else expect((await reopen('u1', 77)).wrapper.text()).toContain('已答 1');
+  });
+
+  it('survive a reload: they are read from storage, a cleared box included', async () => {
+    const s = await open77();
+    answer(s, 102, ['A', 'C']);
+    answer(s, 102, []);
+    await goTo(s, 1);
+    answer(s, 103, ['D']);
+    await flushPromises();
+    const kept = [...storage.data.values()].join();
+    expect(kept).toContain('"103":"D"');
+    expect(kept).not.toContain('"102"');
+    const again = await reopen();
+    expect(ticks(again)).toEqual([
+      [101, []],
+      [102, []],
+    ]);
+    expect(again.wrapper.text()).toContain('已答 1');
   });
 });

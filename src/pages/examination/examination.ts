@@ -1,8 +1,6 @@
+import { CONTINUE_PATH, CREATE_PATH } from '@/common/api/exam';
 import { isPresentId, isSet, sameId } from '@/common/format';
 import type { TrainingPlan } from '@/common/types';
-
-export const CREATE_PATH = '/trainee/Trainee/create_examination';
-export const CONTINUE_PATH = '/trainee/Trainee/get_examination';
 
 /** An examination is open (fetched, not handed in) while the plan has an examination and no score. */
 export function paperPath(plan: Pick<TrainingPlan, 'Score' | 'LastExaminationID'>): string {

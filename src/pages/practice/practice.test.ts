@@ -138,6 +138,7 @@ describe('reading the bank', () => {
       { ok: true, statusCode: 200, data: { result: 1, message: '参数有误' } },
       ['加载数据失败'],
     ],
+    ['a list of no question records', { ok: true, statusCode: 200, data: [null, 7, 'x'] }, ['加载数据失败']],
     ['no reply', { ok: false, error: 'network' }, []],
   ])(
     'keeps what is loaded after a failed range (%s) and reads again on the next page change',
@@ -297,5 +298,31 @@ describe('answering', () => {
     await s.wrapper.findAll('.bar-item')[0].trigger('click');
     const state = s.wrapper.findComponent(QuestionChooser).props('cellState');
     expect([0, 1, 2, 11].map((i) => state(i))).toEqual([{ mark: 'right' }, { mark: 'wrong' }, {}, {}]);
+  });
+});
+
+describe('waiting and leaving', () => {
+  it('says it is loading until the first range arrives, and a late reply after leaving shows nothing', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    f.http.on(TOTAL, { ok: true, statusCode: 500, data: '' });
+    f.http.on(RANGE, () => new Promise<HttpResult>((r) => (release = r)));
+    const s = await open();
+    expect(s.wrapper.find('[role="status"]').text()).toContain('加载题库中');
+    expect(f.feedback.events.filter((e) => e.kind === 'loading')).toEqual([]);
+    release({ ok: true, statusCode: 200, data: bank(5) });
+    await flushPromises();
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(loadedIds(s)).toBe(5);
+  });
+
+  it('shows no toast for replies that arrive after the screen has gone', async () => {
+    const held: Array<(r: HttpResult) => void> = [];
+    f.http.on(TOTAL, () => new Promise<HttpResult>((r) => held.push(r)));
+    f.http.on(RANGE, () => new Promise<HttpResult>((r) => held.push(r)));
+    const s = await open();
+    s.ctx.unload();
+    for (const r of held) r({ ok: true, statusCode: 500, data: 'x' });
+    await flushPromises();
+    expect(f.feedback.toasts).toEqual([]);
   });
 });

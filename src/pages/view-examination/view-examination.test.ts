@@ -5,7 +5,7 @@ import QuestionChooser from '@/components/question/QuestionChooser.vue';
 import QuestionPage from '@/components/question/QuestionPage.vue';
 import QuestionPager from '@/components/question/QuestionPager.vue';
 import { fakes, freshStore, openScreen, wireQuestion, type Screen } from '@/components/question/testing';
-import { resetPlatform } from '@/platform';
+import { resetPlatform, type HttpResult } from '@/platform';
 import Review from './view-examination.vue';
 import { isGoodScore } from './view-examination';
 
@@ -160,5 +160,31 @@ describe('the review', () => {
     await s.wrapper.findAll('.exam-cell')[2].trigger('click');
     expect(s.wrapper.text()).toContain('本次考试的题目顺序无法读取');
     expect(bar(s)).toEqual(['0/0', '答对0', '答错0']);
+  });
+});
+
+describe('the review while it waits and with odd lists', () => {
+  it('says it is loading until the reply, then drops list elements that are not records', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    const s = await open(() => new Promise<HttpResult>((r) => (release = r)));
+    expect(s.wrapper.find('[role="status"]').text()).toContain('加载考试记录');
+    release({
+      ok: true,
+      statusCode: 200,
+      data: { exams: [null, exam({ Answers: '{"1":"A"}', Score: 33 }), 'x'], questions: [7, ...questions] },
+    });
+    await flushPromises();
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(selector(s).text()).toBe('第1次考试');
+    expect(bar(s)).toEqual(['1/3', '答对1', '答错2']);
+  });
+
+  it('shows nothing for a reply that arrives after leaving', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    const s = await open(() => new Promise<HttpResult>((r) => (release = r)));
+    s.ctx.unload();
+    release({ ok: true, statusCode: 500, data: '' });
+    await flushPromises();
+    expect(f.feedback.toasts).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import { isSet } from '@/common/format';
 import {
   parseHandedAnswers,
   parseQuestionOrders,
-  prepareQuestions,
   reviewCounts,
   type HandedAnswer,
   type QuestionRecord,
@@ -19,19 +18,14 @@ export interface ExamView {
   Score: unknown;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The reply of get_examinations made ready to show; null when it is not the expected object. */
+/** The past examinations and their questions made ready to show. */
 export function prepareReview(
-  body: unknown,
-): { exams: ExamView[]; questions: Map<string, QuestionRecord> } | null {
-  if (!isRecord(body) || !Array.isArray(body.exams)) return null;
+  records: ReadonlyArray<Record<string, unknown>>,
+  list: readonly QuestionRecord[],
+): { exams: ExamView[]; questions: Map<string, QuestionRecord> } {
   const questions = new Map<string, QuestionRecord>();
-  const list = Array.isArray(body.questions) ? body.questions : [];
-  for (const q of prepareQuestions(list)) questions.set(String(q.ID), q);
-  const exams = body.exams.filter(isRecord).map((raw): ExamView => {
+  for (const q of list) questions.set(String(q.ID), q);
+  const exams = records.map((raw): ExamView => {
     const orders = parseQuestionOrders(raw.QuestionOrders);
     const { map, readable } = parseHandedAnswers(raw.Answers);
     const counts = reviewCounts(orders ?? [], map, questions);

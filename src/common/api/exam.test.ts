@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHttp, type HttpResult } from '@/platform/http';
+import { resetPlatform, usePlatform } from '@/platform';
+import { fetchPaper, handIn, HANDIN_PATH, CREATE_PATH, CONTINUE_PATH } from './exam';
+
+let http: FakeHttp;
+beforeEach(() => {
+  http = new FakeHttp();
+  usePlatform({ http });
+});
+afterEach(() => resetPlatform());
+
+const q = (ID: number) => ({ ID, Type: 1, Answer: 'A', AnswerItems: '{"A":"甲"}', LastExaminationID: 5 });
+const fields = { TrainingPlanID: 1, ExaminationID: 5, Answers: '{}', Score: 0 };
+
+describe('the hand-in reply', () => {
+  it.each([
+    ['result 0 with values', { result: 0, PaymentID: 3, Completion: 1, LearningCount: 2 }, 'ok'],
+    ['result "0" as text', { result: '0' }, 'ok'],
+    ['result 1', { result: 1, message: '成绩与答案不符' }, 'failed'],
+    ['result false', { result: false }, 'failed'],
+    ['result null', { result: null }, 'failed'],
+    ['no result', { PaymentID: 3 }, 'failed'],
+    ['a list', [{ result: 0 }], 'failed'],
+    ['the JSON null', { ok: true, statusCode: 200, data: 'null' }, 'failed'],
+    ['status 500', { ok: true, statusCode: 500, data: { result: 0 } }, 'failed'],
+    ['no reply', { ok: false, error: 'timeout' }, 'transport'],
+  ])('%s is %s', async (_name, reply, kind) => {
+    http.on(HANDIN_PATH, reply as HttpResult);
+    expect((await handIn(fields, 'r1')).kind).toBe(kind);
+  });
+
+  it('carries only the plan values the reply has, and sends the action id', async () => {
+    http.on(HANDIN_PATH, { result: 0, Completion: 0, LearningCount: null });
+    expect(await handIn(fields, 'r1')).toEqual({
+      kind: 'ok',
+      values: { Completion: 0, LearningCount: null },
+    });
+    expect(http.callsTo(HANDIN_PATH)[0].fields).toMatchObject({ RequestID: 'r1', Score: 0 });
+  });
+});
+
+describe('the paper', () => {
+  it.each([
+    ['a list of questions', [q(1), q(2)], { kind: 'ok', ids: [1, 2] }],
+    ['non-records among them', [null, q(1), 3, [q(9)]], { kind: 'ok', ids: [1] }],
+    ['an empty list', [], { kind: 'ok', ids: [] }],
+    ['a list without one record', [null, 'x', 7], { kind: 'failed' }],
+    ['an envelope', { result: 0 }, { kind: 'failed' }],
+    ['no reply', { ok: false, error: 'network' }, { kind: 'transport' }],
+  ])('%s', async (_name, reply, want) => {
+    http.on(CREATE_PATH, reply as HttpResult);
+    const got = await fetchPaper({ TrainingPlanID: '1', LastExaminationID: null }, false, 'p1');
+    expect(got.kind === 'ok' ? { kind: 'ok', ids: got.paper.map((x) => x.ID) } : got).toEqual(want);
+  });
+
+  it('continues on its own path with the same fields and the action id', async () => {
+    http.on(CONTINUE_PATH, [q(1)]);
+    await fetchPaper({ TrainingPlanID: '1', LastExaminationID: 5 }, true, 'p1');
+    expect(http.calls.map((c) => [c.url, c.fields])).toEqual([
+      [`/service${CONTINUE_PATH}`, { TrainingPlanID: '1', LastExaminationID: 5, RequestID: 'p1' }],
+    ]);
+  });
+});
