@@ -39,7 +39,7 @@ function fakeSheet() {
     unmounted: 0,
   };
   const mount: MountSheet = (initial, handlers) => {
-    sheet.state = { ...initial, status: 'starting', stream: null };
+    sheet.state = { ...initial, status: 'starting', stream: null, guide: null };
     sheet.handlers = handlers;
     handlers.onVideo({} as HTMLVideoElement);
     return {
@@ -91,7 +91,13 @@ function camera(overrides: Parameters<typeof createBrowserCamera>[0] = {}) {
   const cam = deferredCamera();
   const { sheet, mount } = fakeSheet();
   const grabFrame = vi.fn(() => ({ width: 640, height: 480 }) as HTMLCanvasElement);
-  const c = createBrowserCamera({ getUserMedia: () => cam.gum, mountSheet: mount, grabFrame, ...overrides });
+  const c = createBrowserCamera({
+    getUserMedia: () => cam.gum,
+    mountSheet: mount,
+    grabFrame,
+    startFaceGuide: async () => null,
+    ...overrides,
+  });
   return { c, cam, sheet, grabFrame };
 }
 
