@@ -127,8 +127,9 @@ export const FIXTURES = {
   },
   // the centred picture in a dim room
   dark: () => portrait().map((v) => Math.round(v * 0.2)),
-  // the centred picture out of focus
-  blurred: () => boxBlur(portrait(), 3),
+  // the centred picture clearly out of focus: the sharpness measure calls it blurred (the tiny detector
+  // no longer finds a face this soft, so it calibrates the measure rather than feeding the camera)
+  blurred: () => boxBlur(portrait(), 4),
   group,
 };
 

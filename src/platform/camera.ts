@@ -125,6 +125,7 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
         let faceFrame: HTMLElement | null = null;
         let guide: FaceGuide | null = null;
         const opened = deps.now();
+        mark('camera:open');
         const stream = new CameraStream(getUserMedia, {
           audio: false,
           video: { facingMode: { ideal: facing }, width: { ideal: 640 }, height: { ideal: 480 } },
