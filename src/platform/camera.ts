@@ -3,7 +3,6 @@ import { canvasToJpegNow, knownPicture, loadPicture, mark, rememberPicture } fro
 import { mountSheetInBody, type MountSheet } from './camera/sheet';
 import { browserGetUserMedia, CameraStream, streamFailureText, type GetUserMedia } from './camera/stream';
 import type { FaceGuide, GuideOptions } from './face/guide';
-import { ovalInFrame } from './face/rules';
 import { log } from './logger';
 
 export interface Photo {
@@ -97,11 +96,6 @@ export interface CameraDeps {
   now: () => number;
 }
 
-function rectOf(el: Element) {
-  const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, width: r.width, height: r.height };
-}
-
 /** The camera as a full-screen sheet over getUserMedia: live preview, shutter, cancel. */
 export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera {
   const deps: CameraDeps = {
@@ -169,21 +163,13 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
         );
         signal?.addEventListener('abort', abort);
 
-        const mirror = facing === 'user';
         // loads alongside the camera; whatever becomes of it, the shutter works as without it
         deps
           .startFaceGuide(
             {
               video: () => video,
-              oval: () =>
-                video && faceFrame
-                  ? ovalInFrame(
-                      rectOf(video),
-                      { width: video.videoWidth, height: video.videoHeight },
-                      rectOf(faceFrame),
-                      mirror,
-                    )
-                  : null,
+              faceFrame: () => faceFrame,
+              mirror: facing === 'user',
               onGuidance: (g) => {
                 if (!done) sheet.state.guide = { text: g.text, good: g.good };
               },

@@ -62,13 +62,15 @@ function guide(overrides: Partial<GuideDeps> = {}, pixels: () => ImageData | nul
   const g = startFaceGuide(
     {
       video: () => null,
-      oval: () => ({ cx: 0.5, cy: 0.5, rx: 0.3, ry: 0.35 }),
+      faceFrame: () => null,
+      mirror: true,
       onGuidance: (x) => shown.push(x),
       onGiveUp: (r) => gaveUp.push(r),
     },
     {
       createWorker: () => worker,
       pixelReader: () => pixels,
+      ovalOf: () => ({ cx: 0.5, cy: 0.5, rx: 0.3, ry: 0.35 }),
       setTimeout: c.setTimeout,
       clearTimeout: c.clearTimeout,
       loadWithinMs: 3000,
@@ -162,7 +164,7 @@ describe('face guide', () => {
   it('a worker that cannot be made is a give-up, not an exception', () => {
     const gaveUp = vi.fn();
     startFaceGuide(
-      { video: () => null, oval: () => null, onGuidance: vi.fn(), onGiveUp: gaveUp },
+      { video: () => null, faceFrame: () => null, mirror: false, onGuidance: vi.fn(), onGiveUp: gaveUp },
       {
         createWorker: () => {
           throw new Error('no workers here');

@@ -5,7 +5,7 @@
  */
 import { mark } from '../camera/pictures';
 import type { DetectorMessage, FrameMessage } from './protocol';
-import { guidanceOf, SteadyGuidance, type Guidance, type Oval } from './rules';
+import { guidanceOf, ovalInFrame, SteadyGuidance, type Guidance, type Oval } from './rules';
 
 /** What the guide needs of a worker, so that tests can stand in for one. */
 export interface WorkerLike {
@@ -21,8 +21,10 @@ export type ReadPixels = (maxSide: number) => ImageData | null;
 export interface GuideOptions {
   /** The sheet's preview; null until it is there. */
   video: () => HTMLVideoElement | null;
-  /** Where the drawn oval lies in the frame, read at each look (the screen may turn). */
-  oval: () => Oval | null;
+  /** The oval drawn over the preview, measured at each look (the screen may turn). */
+  faceFrame: () => HTMLElement | null;
+  /** The preview is shown mirrored. */
+  mirror: boolean;
   onGuidance: (guidance: Guidance) => void;
   /** The detector did not come up in time, or broke: no more advice. */
   onGiveUp: (reason: string) => void;
@@ -31,6 +33,8 @@ export interface GuideOptions {
 export interface GuideDeps {
   createWorker: () => WorkerLike;
   pixelReader: (video: () => HTMLVideoElement | null) => ReadPixels;
+  /** Where the drawn oval lies in the frame; null when it cannot be told. */
+  ovalOf: (video: HTMLVideoElement | null, oval: HTMLElement | null, mirror: boolean) => Oval | null;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
   /** Longest wait for the detector to load, and for one answer. */
@@ -54,12 +58,25 @@ export const createDetectorWorker = (): WorkerLike =>
 const defaults: GuideDeps = {
   createWorker: createDetectorWorker,
   pixelReader: (video) => videoPixels(video),
+  ovalOf: laidOutOval,
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   loadWithinMs: 3000,
   everyMs: 100,
   maxSide: 320,
 };
+
+function rectOf(el: Element) {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** The oval as laid out over the preview, in the frame's terms. */
+export function laidOutOval(video: HTMLVideoElement | null, oval: HTMLElement | null, mirror: boolean) {
+  if (!video || !oval) return null;
+  const frame = { width: video.videoWidth, height: video.videoHeight };
+  return ovalInFrame(rectOf(video), frame, rectOf(oval), mirror);
+}
 
 /** Reads the preview through one small canvas kept for the sheet's life. */
 export function videoPixels(video: () => HTMLVideoElement | null): ReadPixels {
@@ -161,7 +178,9 @@ export function startFaceGuide(opts: GuideOptions, overrides: Partial<GuideDeps>
     inFlight = null;
     clear(watchdog);
     watchdog = null;
-    const shown = steady.push(guidanceOf(message.facts, opts.oval() ?? undefined));
+    const shown = steady.push(
+      guidanceOf(message.facts, deps.ovalOf(opts.video(), opts.faceFrame(), opts.mirror) ?? undefined),
+    );
     if (shown) {
       if (first) mark('face:first-guidance');
       first = false;
