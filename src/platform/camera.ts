@@ -79,7 +79,7 @@ export type StartFaceGuide = (opts: GuideOptions, loadWithinMs: number) => Promi
 
 // the guide and its detector are chunks of their own, loaded when a camera sheet opens
 export const loadFaceGuide: StartFaceGuide = async (opts, loadWithinMs) => {
-  if (typeof Worker === 'undefined' || typeof WebAssembly === 'undefined') return null;
+  if (typeof Worker === 'undefined') return null;
   const { startFaceGuide } = await import('./face/guide');
   return startFaceGuide(opts, { loadWithinMs });
 };
