@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { root, run } from './lib.mjs';
 
 const KiB = 1024;
-const budgets = { firstJs: 70 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB };
+const budgets = { firstJs: 70 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 330 * KiB };
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
@@ -28,11 +28,15 @@ while (queue.length) {
   }
 }
 const first = [...seen];
-const allJs = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+// workers (the face detector, loaded with the camera sheet) have a budget of their own
+const isWorker = (f) => /\.worker-[^/]*\.js$/.test(f);
+const allJs = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !isWorker(f));
+const workerJs = readdirSync(path.join(outDir, 'assets')).filter(isWorker);
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
 const firstJs = sum(first.filter((f) => f.endsWith('.js')));
 const firstCss = sum(first.filter((f) => f.endsWith('.css')));
 const all = sum(allJs.map((f) => `assets/${f}`));
+const workers = sum(workerJs.map((f) => `assets/${f}`));
 
 const row = (name, value, budget) =>
   console.log(
@@ -42,5 +46,11 @@ console.log(`first screen loads: ${first.join(', ')}`);
 row('first screen JS (gzip)', firstJs, budgets.firstJs);
 row('first screen CSS (gzip)', firstCss, budgets.firstCss);
 row('all JS (gzip)', all, budgets.allJs);
+row('worker JS (gzip)', workers, budgets.workers);
 console.log(`lazy chunks: ${allJs.length - first.filter((f) => f.endsWith('.js')).length}`);
-process.exit(firstJs <= budgets.firstJs && firstCss <= budgets.firstCss && all <= budgets.allJs ? 0 : 1);
+const within =
+  firstJs <= budgets.firstJs &&
+  firstCss <= budgets.firstCss &&
+  all <= budgets.allJs &&
+  workers <= budgets.workers;
+process.exit(within ? 0 : 1);

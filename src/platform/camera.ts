@@ -2,6 +2,7 @@
 import { canvasToJpegNow, knownPicture, loadPicture, mark, rememberPicture } from './camera/pictures';
 import { mountSheetInBody, type MountSheet } from './camera/sheet';
 import { browserGetUserMedia, CameraStream, streamFailureText, type GetUserMedia } from './camera/stream';
+import type { FaceGuide, GuideOptions } from './face/guide';
 import { log } from './logger';
 
 export interface Photo {
@@ -73,11 +74,26 @@ function photoOf(canvas: HTMLCanvasElement): Photo {
   };
 }
 
+/** Starts the live face guidance of one sheet; null where it cannot run. It only ever advises. */
+export type StartFaceGuide = (opts: GuideOptions, loadWithinMs: number) => Promise<FaceGuide | null>;
+
+// the guide and its detector are chunks of their own, loaded when a camera sheet opens
+export const loadFaceGuide: StartFaceGuide = async (opts, loadWithinMs) => {
+  if (typeof Worker === 'undefined') return null;
+  const { startFaceGuide } = await import('./face/guide');
+  return startFaceGuide(opts, { loadWithinMs });
+};
+
+// past this the sheet stays as it is without guidance
+const GUIDE_WITHIN_MS = 3000;
+
 export interface CameraDeps {
   /** Looked up on every capture: the permission or the device may have changed. */
   getUserMedia: () => GetUserMedia | null;
   mountSheet: MountSheet;
   grabFrame: GrabFrame;
+  startFaceGuide: StartFaceGuide;
+  now: () => number;
 }
 
 /** The camera as a full-screen sheet over getUserMedia: live preview, shutter, cancel. */
@@ -86,6 +102,8 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
     getUserMedia: browserGetUserMedia,
     mountSheet: mountSheetInBody,
     grabFrame: grabVideoFrame,
+    startFaceGuide: loadFaceGuide,
+    now: () => Date.now(),
     ...overrides,
   };
 
@@ -98,6 +116,10 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
       return new Promise<CaptureResult>((resolve) => {
         let done = false;
         let video: HTMLVideoElement | null = null;
+        let faceFrame: HTMLElement | null = null;
+        let guide: FaceGuide | null = null;
+        const opened = deps.now();
+        mark('camera:open');
         const stream = new CameraStream(getUserMedia, {
           audio: false,
           video: { facingMode: { ideal: facing }, width: { ideal: 640 }, height: { ideal: 480 } },
@@ -107,6 +129,8 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
           if (done) return;
           done = true;
           signal?.removeEventListener('abort', abort);
+          guide?.stop();
+          guide = null;
           const close = () => {
             stream.close();
             sheet.unmount();
@@ -127,6 +151,7 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
           {
             onCancel: abort,
             onVideo: (el) => (video = el),
+            onFaceFrame: (el) => (faceFrame = el),
             onShutter: () => {
               if (done || !video || sheet.state.status !== 'live') return;
               mark('camera:shutter');
@@ -137,6 +162,31 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
           },
         );
         signal?.addEventListener('abort', abort);
+
+        // loads alongside the camera; whatever becomes of it, the shutter works as without it
+        deps
+          .startFaceGuide(
+            {
+              video: () => video,
+              faceFrame: () => faceFrame,
+              mirror: facing === 'user',
+              onGuidance: (g) => {
+                if (!done) sheet.state.guide = { text: g.text, good: g.good };
+              },
+              onGiveUp: (reason) => {
+                log.info('face guidance off:', reason);
+                if (!done) sheet.state.guide = null;
+              },
+            },
+            Math.max(0, GUIDE_WITHIN_MS - (deps.now() - opened)),
+          )
+          .then(
+            (started) => {
+              if (done || deps.now() - opened > GUIDE_WITHIN_MS) started?.stop();
+              else guide = started;
+            },
+            (e: unknown) => log.info('face guidance off:', String((e as Error)?.message ?? e)),
+          );
 
         void stream.ready.then((r) => {
           if (done) return;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserCamera } from '../camera';
+import { createBrowserCamera, type StartFaceGuide } from '../camera';
+import type { GuideOptions } from '../face/guide';
+import { GUIDANCE_TEXT } from '../face/rules';
 import { createBrowserScanner } from '../scanner';
 import type { MountSheet, SheetHandlers, SheetState } from './sheet';
 import { CameraStream } from './stream';
@@ -39,7 +41,7 @@ function fakeSheet() {
     unmounted: 0,
   };
   const mount: MountSheet = (initial, handlers) => {
-    sheet.state = { ...initial, status: 'starting', stream: null };
+    sheet.state = { ...initial, status: 'starting', stream: null, guide: null };
     sheet.handlers = handlers;
     handlers.onVideo({} as HTMLVideoElement);
     return {
@@ -91,7 +93,13 @@ function camera(overrides: Parameters<typeof createBrowserCamera>[0] = {}) {
   const cam = deferredCamera();
   const { sheet, mount } = fakeSheet();
   const grabFrame = vi.fn(() => ({ width: 640, height: 480 }) as HTMLCanvasElement);
-  const c = createBrowserCamera({ getUserMedia: () => cam.gum, mountSheet: mount, grabFrame, ...overrides });
+  const c = createBrowserCamera({
+    getUserMedia: () => cam.gum,
+    mountSheet: mount,
+    grabFrame,
+    startFaceGuide: async () => null,
+    ...overrides,
+  });
   return { c, cam, sheet, grabFrame };
 }
 
@@ -164,6 +172,73 @@ describe('camera', () => {
     sheet.handlers?.onShutter();
     expect(await shot).toMatchObject({ ok: false, cancelled: false });
     expect(stream.stopped).toBe(true);
+  });
+});
+
+describe('face guidance in the camera sheet', () => {
+  /** A guide whose start the test finishes when it likes. */
+  function guided() {
+    const started: Array<{ opts: GuideOptions; within: number }> = [];
+    const stop = vi.fn();
+    let finishStart: () => void = () => undefined;
+    const startFaceGuide: StartFaceGuide = (opts, within) => {
+      started.push({ opts, within });
+      return new Promise((res) => (finishStart = () => res({ stop })));
+    };
+    let now = 1000;
+    const setup = camera({ startFaceGuide, now: () => now });
+    return { ...setup, started, stop, finishStart: () => finishStart(), later: (ms: number) => (now += ms) };
+  }
+
+  it('starts with the sheet, shows the advice and the green oval, and stops with the sheet', async () => {
+    const { c, cam, sheet, started, stop, finishStart } = guided();
+    const shot = c.takePhoto();
+    expect(started).toHaveLength(1);
+    expect(started[0].within).toBe(3000);
+    finishStart();
+    cam.answer(new FakeStream());
+    await settle();
+    started[0].opts.onGuidance({ kind: 'good', text: GUIDANCE_TEXT.good, good: true });
+    expect(sheet.state?.guide).toEqual({ text: '位置合适，请点击拍照', good: true });
+    started[0].opts.onGiveUp('worker error');
+    expect(sheet.state?.guide).toBeNull();
+    sheet.handlers?.onShutter();
+    expect(await shot).toMatchObject({ ok: true });
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('never holds the shutter: a photo while the detector loads, and the late detector is stopped', async () => {
+    const { c, cam, sheet, stop, finishStart } = guided();
+    const shot = c.takePhoto();
+    cam.answer(new FakeStream());
+    await settle();
+    sheet.handlers?.onShutter();
+    expect(await shot).toMatchObject({ ok: true });
+    finishStart();
+    await settle();
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('a detector that comes up after 3 s is not used', async () => {
+    const { c, cam, sheet, stop, finishStart, later } = guided();
+    const shot = c.takePhoto();
+    cam.answer(new FakeStream());
+    later(3001);
+    finishStart();
+    await settle();
+    expect(stop).toHaveBeenCalled();
+    sheet.handlers?.onCancel();
+    await shot;
+  });
+
+  it('a guide that cannot load leaves the capture as it was', async () => {
+    const { c, cam, sheet } = camera({ startFaceGuide: () => Promise.reject(new Error('chunk failed')) });
+    const shot = c.takePhoto();
+    cam.answer(new FakeStream());
+    await settle();
+    expect(sheet.state?.guide).toBeNull();
+    sheet.handlers?.onShutter();
+    expect(await shot).toMatchObject({ ok: true });
   });
 });
 
@@ -245,5 +320,34 @@ describe('the sheet', () => {
     sheet.unmount();
     expect(document.querySelector('[role=dialog]')).toBeNull();
     expect(document.querySelector('.kxt-camera-host')).toBeNull();
+  });
+
+  it('shows the advice in the polite live line and turns the oval green only for a good face', async () => {
+    const { nextTick } = await import('vue');
+    const { mountSheetInBody } = await import('./sheet');
+    const sheet = mountSheetInBody(
+      { mode: 'photo', mirror: true },
+      { onCancel: vi.fn(), onShutter: vi.fn(), onVideo: vi.fn() },
+    );
+    const hint = document.querySelector('.hint');
+    const oval = document.querySelector('.face-frame');
+    expect(hint?.getAttribute('aria-live')).toBe('polite');
+    sheet.state.status = 'live';
+    document.querySelector('video')?.dispatchEvent(new Event('loadeddata'));
+    await nextTick();
+    expect(hint?.textContent?.trim()).toBe('请正对屏幕，将面部置于框内');
+    sheet.state.guide = { text: '请靠近一些', good: false };
+    await nextTick();
+    expect(hint?.textContent?.trim()).toBe('请靠近一些');
+    expect(oval?.classList.contains('good')).toBe(false);
+    sheet.state.guide = { text: '位置合适，请点击拍照', good: true };
+    await nextTick();
+    expect(oval?.classList.contains('good')).toBe(true);
+    expect(document.querySelector<HTMLButtonElement>('button[aria-label=拍照]')?.disabled).toBe(false);
+    sheet.state.guide = null;
+    await nextTick();
+    expect(hint?.textContent?.trim()).toBe('请正对屏幕，将面部置于框内');
+    expect(oval?.classList.contains('good')).toBe(false);
+    sheet.unmount();
   });
 });

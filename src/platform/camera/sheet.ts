@@ -8,12 +8,22 @@ export interface SheetState {
   /** Mirror the preview (front camera), as phones do; the photo itself is not mirrored. */
   mirror: boolean;
   stream: MediaStream | null;
+  /** Live advice about the face in the preview; null before the first, and when there is none. */
+  guide: SheetGuide | null;
+}
+
+export interface SheetGuide {
+  text: string;
+  /** The face sits well in the oval: it turns green. */
+  good: boolean;
 }
 
 export interface SheetHandlers {
   onShutter: () => void;
   onCancel: () => void;
   onVideo: (el: HTMLVideoElement | null) => void;
+  /** The oval the face belongs in, for the guidance to measure against. */
+  onFaceFrame?: (el: HTMLElement | null) => void;
 }
 
 export interface MountedSheet {
@@ -22,13 +32,18 @@ export interface MountedSheet {
 }
 
 export type MountSheet = (
-  state: Omit<SheetState, 'stream' | 'status'>,
+  state: Omit<SheetState, 'stream' | 'status' | 'guide'>,
   handlers: SheetHandlers,
 ) => MountedSheet;
 
 /** Mounts the sheet over the whole page, outside the app's own screens. */
 export const mountSheetInBody: MountSheet = (initial, handlers) => {
-  const state = shallowReactive<SheetState>({ ...initial, status: 'starting', stream: null }) as SheetState;
+  const state = shallowReactive<SheetState>({
+    ...initial,
+    status: 'starting',
+    stream: null,
+    guide: null,
+  }) as SheetState;
   const host = document.createElement('div');
   host.className = 'kxt-camera-host';
   document.body.appendChild(host);
