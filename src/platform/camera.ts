@@ -94,6 +94,8 @@ export interface CameraDeps {
   grabFrame: GrabFrame;
   startFaceGuide: StartFaceGuide;
   now: () => number;
+  /** The sheet takes the phone's back gesture while it is open (see the page stack); returns the release. */
+  holdBack: (onBack: () => void) => () => void;
 }
 
 /** The camera as a full-screen sheet over getUserMedia: live preview, shutter, cancel. */
@@ -104,6 +106,7 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
     grabFrame: grabVideoFrame,
     startFaceGuide: loadFaceGuide,
     now: () => Date.now(),
+    holdBack: () => () => {},
     ...overrides,
   };
 
@@ -128,6 +131,7 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
         const finish = (result: CaptureResult) => {
           if (done) return;
           done = true;
+          releaseBack();
           signal?.removeEventListener('abort', abort);
           guide?.stop();
           guide = null;
@@ -162,6 +166,8 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
           },
         );
         signal?.addEventListener('abort', abort);
+        // the back gesture cancels the sheet alone; the screen under it stays
+        const releaseBack = deps.holdBack(abort);
 
         // loads alongside the camera; whatever becomes of it, the shutter works as without it
         deps

@@ -45,7 +45,7 @@ function defaults(): Platform {
     vault: new BrowserVault(),
     system: browserSystem,
     clock: browserClock,
-    camera: createBrowserCamera(),
+    camera: createBrowserCamera({ holdBack: (onBack) => platform.navigation.holdBack(onBack) }),
     canvas: createBrowserCanvas(),
     scanner: createBrowserScanner(),
     opener: browserOpener,

@@ -123,6 +123,26 @@ describe('camera', () => {
     expect(await c.pictureInfo(path)).toEqual({ ok: true, width: 640, height: 480 });
   });
 
+  it('takes the back gesture while open: it cancels the sheet alone, and lets go of it when the sheet closes', async () => {
+    const backs: Array<() => void> = [];
+    let released = 0;
+    const { c, cam, sheet } = camera({
+      holdBack: (onBack) => {
+        backs.push(onBack);
+        return () => released++;
+      },
+    });
+    const stream = new FakeStream();
+    const shot = c.takePhoto();
+    cam.answer(stream);
+    await settle();
+    backs[0]();
+    expect(await shot).toEqual({ ok: false, cancelled: true, message: '已取消' });
+    expect(stream.stopped).toBe(true);
+    expect(sheet.unmounted).toBe(1);
+    expect(released).toBe(1);
+  });
+
   it('the shutter does nothing before the camera runs', async () => {
     const { c, cam, sheet, grabFrame } = camera();
     const shot = c.takePhoto();

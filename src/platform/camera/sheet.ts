@@ -36,6 +36,19 @@ export type MountSheet = (
   handlers: SheetHandlers,
 ) => MountedSheet;
 
+/**
+ * A quick tap after the shutter would land on the screen under the closing sheet (a tab, a button): for
+ * a moment, taps go nowhere.
+ */
+function shieldTaps(ms = 500): void {
+  const shield = document.createElement('div');
+  shield.className = 'kxt-tap-shield';
+  shield.setAttribute('aria-hidden', 'true');
+  shield.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent;touch-action:none';
+  document.body.appendChild(shield);
+  setTimeout(() => shield.remove(), ms);
+}
+
 /** Mounts the sheet over the whole page, outside the app's own screens. */
 export const mountSheetInBody: MountSheet = (initial, handlers) => {
   const state = shallowReactive<SheetState>({
@@ -57,6 +70,7 @@ export const mountSheetInBody: MountSheet = (initial, handlers) => {
       mounted = false;
       app.unmount();
       host.remove();
+      shieldTaps();
     },
   };
 };
