@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
 import { platform, registerSecret } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
+import { getRegisterStatus, getTrainingPlans } from './api/learning';
 import { takeRegistrationPhoto } from './photo';
-import { callService, okBody } from './service';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
@@ -188,28 +188,22 @@ export const useStore = defineStore('kxt', {
     },
 
     async loadTrainingPlans(): Promise<void> {
-      try {
-        if (!this.SessionID) {
-          platform.feedback.showToast({ title: '请先登录', icon: 'none' });
-          return;
-        }
-        const reply = await callService('/trainee/Trainee/get_list_trainingplan');
-        const body = okBody(reply);
-        const failed = body === null || (isRecord(body) && Number(body.result) === 1) || !Array.isArray(body);
-        if (failed) {
-          platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
-          return;
-        }
-        this.commitSimples({ trainingplans: preparePlans(body as unknown[]) });
-      } finally {
-        platform.navigation.stopPullDownRefresh();
+      if (!this.SessionID) {
+        platform.feedback.showToast({ title: '请先登录', icon: 'none' });
+        return;
       }
+      // the calling screen stops its own refresh indicator once this ends
+      const reply = await getTrainingPlans();
+      if (!reply.ok) {
+        platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
+        return;
+      }
+      this.commitSimples({ trainingplans: preparePlans(reply.plans) });
     },
 
     async checkRegisterStatus(): Promise<Record<string, unknown> | null> {
-      const reply = await callService('/trainee/Trainee/get_register_status');
-      const body = okBody(reply);
-      if (!isRecord(body)) return null;
+      const body = await getRegisterStatus();
+      if (!body) return null;
       this.commitSimples(body);
       return body;
     },
