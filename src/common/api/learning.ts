@@ -1,6 +1,6 @@
 /** Learning: the plan list, the registration status, course progress and completion, face comparison. */
 import { reactive } from 'vue';
-import { isRecord, records } from '../guards';
+import { isRecord, records, text } from '../guards';
 import { session } from '../session';
 import { call, envelopeOf, newRequestId, recordOf, upload } from './reply';
 
@@ -52,10 +52,13 @@ export interface CourseFields {
   CourseID: unknown;
 }
 
+/** A field as the service is sent it: numbers as they are, anything else as text. */
+const field = (v: unknown): string | number => (typeof v === 'number' ? v : text(v));
+
 const courseFields = (c: CourseFields) => ({
-  TrainingPlanID: String(c.TrainingPlanID ?? ''),
-  SubjectID: String(c.SubjectID ?? ''),
-  CourseID: String(c.CourseID ?? ''),
+  TrainingPlanID: field(c.TrainingPlanID),
+  SubjectID: field(c.SubjectID),
+  CourseID: field(c.CourseID),
 });
 
 /** Reports the position in a course; whether any reply came (a refusal counts: the position was heard). */
@@ -97,7 +100,7 @@ export async function recordTraining(
   const reply = await upload(
     '/trainee/Trainee/record_training',
     photo,
-    { ...courseFields(event), TakePictureTime: String(event.TakePictureTime ?? ''), Scene: event.Scene },
+    { ...courseFields(event), TakePictureTime: field(event.TakePictureTime), Scene: event.Scene },
     { requestId },
   );
   const fail = (message: string): Comparison => ({ matched: false, message });
