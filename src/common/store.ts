@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
 import { platform, registerSecret } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
-import { getRegisterStatus, getTrainingPlans } from './api/learning';
+import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
 import { takeRegistrationPhoto } from './photo';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
@@ -193,12 +193,17 @@ export const useStore = defineStore('kxt', {
         return;
       }
       // the calling screen stops its own refresh indicator once this ends
-      const reply = await getTrainingPlans();
-      if (!reply.ok) {
-        platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
-        return;
+      const ended = trackPlanLoad();
+      try {
+        const reply = await getTrainingPlans();
+        if (!reply.ok) {
+          platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
+          return;
+        }
+        this.commitSimples({ trainingplans: preparePlans(reply.plans) });
+      } finally {
+        ended();
       }
-      this.commitSimples({ trainingplans: preparePlans(reply.plans) });
     },
 
     async checkRegisterStatus(): Promise<Record<string, unknown> | null> {

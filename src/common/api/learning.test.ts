@@ -10,6 +10,7 @@ import {
   planLoads,
   plansSettled,
   recordTraining,
+  trackPlanLoad,
 } from './learning';
 
 let http: FakeHttp;
@@ -48,27 +49,24 @@ describe('the plan list', () => {
     expect(r.ok ? r.plans.length : null).toBe(count);
   });
 
-  it('is settled only once a load of this session has ended and none is on its way', async () => {
+  it('is settled only once a load of this session has ended and none is on its way', () => {
     session.begin('a1');
-    let answer: (r: HttpResult) => void = () => undefined;
-    http.on(PATH, () => new Promise<HttpResult>((r) => (answer = r)));
     expect(plansSettled('a1')).toBe(false);
-    const first = getTrainingPlans();
-    expect(planLoads.pending).toBe(1);
-    answer(ok([]));
-    await first;
+    const first = trackPlanLoad();
+    const second = trackPlanLoad();
+    first();
+    first();
+    expect(plansSettled('a1')).toBe(false);
+    second();
     expect(plansSettled('a1')).toBe(true);
-
-    const second = getTrainingPlans();
-    expect(plansSettled('a1')).toBe(false);
-    // another trainee signs in: the earlier reply never arrives, and the new session starts unsettled
+    // another trainee signs in while a load of the first one is on its way: its end never comes
+    trackPlanLoad();
     session.begin('b1');
-    answer(ok([]));
     expect(plansSettled('b1')).toBe(false);
-    http.on(PATH, ok([{ ID: 9 }]));
-    expect(await getTrainingPlans()).toEqual({ ok: true, plans: [{ ID: 9 }] });
+    const mine = trackPlanLoad();
+    expect(planLoads.pending).toBe(1);
+    mine();
     expect(plansSettled('b1')).toBe(true);
-    void second;
   });
 });
 

@@ -16,6 +16,23 @@ export function plansSettled(sessionId: string): boolean {
   return planLoads.endedFor === sessionId && !(planLoads.session === sessionId && planLoads.pending > 0);
 }
 
+/**
+ * Counts one plan load of the current session; call the returned end once its outcome is in the store, so
+ * that no screen sees the load ended before it sees the plans.
+ */
+export function trackPlanLoad(): () => void {
+  const id = session.id;
+  if (planLoads.session !== id) Object.assign(planLoads, { session: id, pending: 0 });
+  planLoads.pending++;
+  let ended = false;
+  return () => {
+    if (ended || planLoads.session !== id) return;
+    ended = true;
+    planLoads.pending--;
+    planLoads.endedFor = id;
+  };
+}
+
 export type PlanList = { ok: true; plans: Array<Record<string, unknown>> } | { ok: false };
 
 /**
@@ -23,21 +40,11 @@ export type PlanList = { ok: true; plans: Array<Record<string, unknown>> } | { o
  * no record among them is a failed load, as is any reply that is not a list.
  */
 export async function getTrainingPlans(): Promise<PlanList> {
-  const id = session.id;
-  if (planLoads.session !== id) Object.assign(planLoads, { session: id, pending: 0 });
-  planLoads.pending++;
-  try {
-    const reply = await call('/trainee/Trainee/get_list_trainingplan');
-    if (reply.kind !== 'json' || !Array.isArray(reply.body)) return { ok: false };
-    const plans = records(reply.body);
-    if (reply.body.length > 0 && plans.length === 0) return { ok: false };
-    return { ok: true, plans };
-  } finally {
-    if (planLoads.session === id) {
-      planLoads.pending--;
-      planLoads.endedFor = id;
-    }
-  }
+  const reply = await call('/trainee/Trainee/get_list_trainingplan');
+  if (reply.kind !== 'json' || !Array.isArray(reply.body)) return { ok: false };
+  const plans = records(reply.body);
+  if (reply.body.length > 0 && plans.length === 0) return { ok: false };
+  return { ok: true, plans };
 }
 
 /** The registration photo and its review state; null when the call failed (no reply, not 200, empty). */

@@ -204,6 +204,20 @@ describe('face checks', () => {
     },
   );
 
+  it('a capture screen whose push did not land ends the check as closed; the next play checks again', async () => {
+    const s = open();
+    nav.push = async () => undefined;
+    nav.topPage = () => page;
+    playIntoFirstCheck(s);
+    await settle();
+    clock.advance(100);
+    expect(s.checking).toBe(false);
+    expect(handle.plays).toBe(0);
+    s.onPlay();
+    s.onTimeUpdate(0.3, 300);
+    expect(s.checking).toBe(true);
+  });
+
   it('a timeout at the first check seeks back to the start, at a later one to the previous moment', () => {
     const s = open();
     playIntoFirstCheck(s);

@@ -116,6 +116,10 @@ export class CourseSession {
         ['CourseID', this.course.CourseID],
         ['TakePictureTime', this.times[this.index]],
       ])
+      .then(() => {
+        // a push the back gesture cancelled never lands: the check ends as closed, the next play starts one
+        if (this.scope.navigation.isTop()) this.store.IsTakePicturePageClosed = true;
+      })
       .catch((e: unknown) => {
         // without the capture screen nobody would ever close it: end the check as abandoned
         log.error('face capture screen did not open', e);
