@@ -286,3 +286,16 @@ test.describe('waiting and tapping', () => {
     expect(asked).toHaveLength(1);
   });
 });
+
+test('a double tap on the 登录 placeholder opens one login screen', async ({ app, page }) => {
+  await app.open();
+  await expect(app.route('/pages/login/login')).toBeVisible();
+  await page.goBack();
+  const login = app.route(STUDY).getByRole('button', { name: '登录' });
+  await login.dblclick();
+  await expect(app.route('/pages/login/login')).toBeVisible();
+  await expect(app.route('/pages/login/login')).toHaveCount(1);
+  await page.goBack();
+  await expect(app.route('/pages/login/login')).toHaveCount(0);
+  await expect(login).toBeVisible();
+});

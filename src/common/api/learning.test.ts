@@ -86,8 +86,8 @@ const COURSE = { TrainingPlanID: 12, SubjectID: '17', CourseID: 171 };
 describe('the progress report', () => {
   it('counts any reply as heard, and sends the position with the course', async () => {
     http.on('/pause_course', ok({ result: 1 }));
-    expect(await pauseCourse(COURSE, 12.5)).toBe(true);
-    expect(http.calls[0].fields).toEqual({ ...COURSE, Progress: 12.5 });
+    expect(await pauseCourse(COURSE, 12.5, 'rid-p')).toBe(true);
+    expect(http.calls[0].fields).toEqual({ ...COURSE, Progress: 12.5, RequestID: 'rid-p' });
     http.on('/pause_course', { ok: false, error: 'network' });
     expect(await pauseCourse(COURSE, 13)).toBe(false);
   });

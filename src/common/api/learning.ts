@@ -69,8 +69,16 @@ const courseFields = (c: CourseFields) => ({
 });
 
 /** Reports the position in a course; whether any reply came (a refusal counts: the position was heard). */
-export async function pauseCourse(course: CourseFields, progress: number): Promise<boolean> {
-  const reply = await call('/trainee/Trainee/pause_course', { ...courseFields(course), Progress: progress });
+export async function pauseCourse(
+  course: CourseFields,
+  progress: number,
+  requestId = newRequestId(),
+): Promise<boolean> {
+  const reply = await call(
+    '/trainee/Trainee/pause_course',
+    { ...courseFields(course), Progress: progress },
+    { requestId },
+  );
   return reply.kind !== 'transport';
 }
 

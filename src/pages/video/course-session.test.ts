@@ -288,7 +288,7 @@ describe('progress reports', () => {
     s.onPause(42.75);
     await settle();
     expect(http.callsTo(PAUSE).map((c) => c.fields)).toEqual([
-      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75 },
+      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75, RequestID: expect.any(String) },
     ]);
     expect(s.course.Progress).toBe(42.75);
   });
