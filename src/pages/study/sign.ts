@@ -1,4 +1,5 @@
 import { chinaTimeText, isSet, sameId } from '@/common/format';
+import { isRecord } from '@/common/guards';
 import { useStore } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
 import type { Scope } from '@/common/scope';
@@ -19,7 +20,7 @@ export function readPayload(text: string, planId: unknown): SignPayload {
     return { kind: 'bad' };
   }
   if (value === null) return { kind: 'bad' };
-  const record = typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const record = isRecord(value) ? value : {};
   if (!sameId(record.TrainingPlanID, planId)) return { kind: 'other-plan' };
   const sign = isSet(record.Sign) ? Number(record.Sign) : NaN;
   if (sign === 1 || sign === 0) return { kind: 'sign', sign };
