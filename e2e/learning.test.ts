@@ -252,6 +252,9 @@ test.describe('bad replies', () => {
       ['empty', {}, '网络通信或服务器出错'],
       ['text', {}, '比对结果数据有问题，请刷新确认'],
       ['text', { text: '{"result":3}' }, '服务器数据有问题，请刷新确认'],
+      // a body that is JSON but no record carries no result either
+      ['text', { text: 'null' }, '服务器数据有问题，请刷新确认'],
+      ['text', { text: '123' }, '服务器数据有问题，请刷新确认'],
       // Chromium sends a dropped POST again, several times over: drop the repeats too
       ['drop', { count: 10 }, '上传图片失败'],
     ];
