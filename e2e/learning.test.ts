@@ -252,6 +252,9 @@ test.describe('bad replies', () => {
       ['empty', {}, '网络通信或服务器出错'],
       ['text', {}, '比对结果数据有问题，请刷新确认'],
       ['text', { text: '{"result":3}' }, '服务器数据有问题，请刷新确认'],
+      // a body that is JSON but no record carries no result either
+      ['text', { text: 'null' }, '服务器数据有问题，请刷新确认'],
+      ['text', { text: '123' }, '服务器数据有问题，请刷新确认'],
       // Chromium sends a dropped POST again, several times over: drop the repeats too
       ['drop', { count: 10 }, '上传图片失败'],
     ];
@@ -333,3 +336,115 @@ test.describe('bad replies', () => {
     await expect(course(app, 1003, 0).getByRole('button')).toBeEnabled();
   });
 });
+
+/** Holds the code of a screen until `release`, as a slow first open on a mobile network does. */
+async function holdScreenCode(page: Page, name: string) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const pattern = new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { requested: page.waitForRequest(pattern), delivered: page.waitForResponse(pattern), release };
+}
+
+test.describe('work bound to its screen', () => {
+  test('the back gesture during the video-end dialog closes it with the player: no next screen', async ({
+    app,
+    page,
+  }) => {
+    await fastPlayback(page, 8);
+    await signedIn(app, 'main');
+    await startCourse(app, 1003, 0);
+    await passFaceCheck(app);
+    await expect(app.dialog()).toContainText('已经学习完本视频', { timeout: 15_000 });
+    await page.goBack();
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.dialog()).toHaveCount(0);
+    await expect(app.route(VIDEO)).toHaveCount(0);
+    // the completion was recorded all the same; one back was one screen
+    await expect(course(app, 1003, 0).getByRole('button')).toHaveText('已学');
+    await expect(app.page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  });
+
+  test("leaving mid-comparison takes the capture screen's indicator along; its late match changes nothing", async ({
+    app,
+    page,
+  }) => {
+    await signedIn(app, 'second');
+    await startCourse(app, 2006, 0);
+    await expect(app.route(TAKE_PICTURE)).toBeVisible();
+    await app.service.fault(RECORD, 'delay', { ms: 2500 });
+    const answered = page.waitForResponse((r) => r.url().endsWith(RECORD));
+    await takePhoto(app);
+    await expect(page.locator('.van-toast--loading')).toContainText('上传比对中...');
+    await page.goBack();
+    await expect(app.route(TAKE_PICTURE)).toHaveCount(0);
+    // the player's screen is not covered by the closed screen's indicator
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    expect((await answered).status()).toBe(200);
+    await expect(app.toast('比对失败,请重新拍照')).toHaveCount(0);
+    // the check ended as closed: the video did not go on, and the next play checks again
+    const video = app.route(VIDEO);
+    await expect(video.getByRole('button', { name: '播放' })).toBeVisible();
+    await video.getByRole('button', { name: '播放' }).click();
+    await expect(app.route(TAKE_PICTURE).getByTestId('info')).toHaveText(/秒$/);
+    await expect(app.route(TAKE_PICTURE).getByRole('button', { name: '拍照', exact: true })).toBeVisible();
+  });
+
+  test('a back gesture before the capture screen has opened cancels it; the player stays and checks again', async ({
+    app,
+    page,
+  }) => {
+    await signedIn(app, 'second');
+    const code = await holdScreenCode(page, 'take-picture');
+    await startCourse(app, 2006, 0);
+    await code.requested;
+    await page.goBack();
+    code.release();
+    await code.delivered;
+    const video = app.route(VIDEO);
+    await expect(video).toBeVisible();
+    await expect(video.getByRole('button', { name: '播放' })).toBeVisible();
+    await expect(app.route(TAKE_PICTURE)).toHaveCount(0);
+    // a play that finds the capture code still settling starts no check; the trainee presses again
+    await expect(async () => {
+      const play = video.getByRole('button', { name: '播放' });
+      if (await play.isVisible()) await play.click();
+      await expect(app.route(TAKE_PICTURE)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await page.goBack();
+    await expect(video).toBeVisible();
+    await page.goBack();
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.route(VIDEO)).toHaveCount(0);
+  });
+
+  test('a capture screen whose push completes after the player has gone does not land', async ({
+    app,
+    page,
+  }) => {
+    await signedIn(app, 'second');
+    const code = await holdScreenCode(page, 'take-picture');
+    await startCourse(app, 2006, 0);
+    await code.requested;
+    // the trainee leaves the player by its back button while the capture screen is still on its way
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(app.route(STUDY)).toBeVisible();
+    code.release();
+    await code.delivered;
+    // once the dropped push has settled another screen opens from the study tab, with the tab bar under it
+    await expect(async () => {
+      await card2006(app).getByRole('button', { name: '章节练习' }).click();
+      await expect(app.route('/pages/practice/practice')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect(app.route(TAKE_PICTURE)).toHaveCount(0);
+    await page.goBack();
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.route(TAKE_PICTURE)).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
+  });
+});
+
+const card2006 = (app: App) => app.route(STUDY).locator('article[data-plan="2006"]');

@@ -158,3 +158,16 @@ base.describe('a camera that shows no code', () => {
     expect(live).toBe(false);
   });
 });
+
+base.describe('a double tap on 签到', () => {
+  base('opens one scanner, and one cancel ends the one flow', async ({ app }) => {
+    await signedIn(app, 'main');
+    await card(app, 1009).getByRole('button', { name: '签到' }).dblclick();
+    const scanner = app.page.getByRole('dialog', { name: '扫码' });
+    await expect(scanner).toHaveCount(1);
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await expect(app.toast('扫码失败')).toHaveCount(1);
+    await expect(scanner).toHaveCount(0);
+    await expect(card(app, 1009).getByRole('button', { name: '签到' })).toBeEnabled();
+  });
+});

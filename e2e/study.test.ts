@@ -6,6 +6,31 @@ function card(app: App, id: number) {
   return app.route(STUDY).locator(`article[data-plan="${id}"]`);
 }
 
+/**
+ * A finger pulling the study screen down until its indicator says "释放刷新", then letting go. Chromium
+ * sometimes swallows a touch sequence that follows a finished pull; a trainee whose pull did not catch
+ * simply pulls again.
+ */
+async function pullToRefresh(app: App): Promise<void> {
+  await expect(app.page.locator('.van-dialog:visible')).toHaveCount(0);
+  const screen = app.route(STUDY);
+  const box = await screen.locator('.page-body').boundingBox();
+  if (!box) throw new Error('no screen to pull');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 40;
+  await expect(async () => {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
+    await touch('touchStart', y0);
+    for (let d = 8; d <= 220; d += 8) await touch('touchMove', y0 + d);
+    const caught = (await screen.locator('.van-pull-refresh__head').innerText()).includes('释放刷新');
+    await touch('touchEnd');
+    await cdp.detach();
+    expect(caught).toBe(true);
+  }).toPass();
+}
+
 async function signedIn(app: App, who: keyof typeof accounts = 'main') {
   await app.signIn(accounts[who].UserID, accounts[who].Password);
   await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
@@ -140,16 +165,20 @@ test.describe('the registration gate', () => {
 test.describe('pull-down refresh', () => {
   test('reloads the plans, and a failed load keeps the cards', async ({ app }) => {
     await signedIn(app);
-    const reload = app.page.waitForRequest((r) => r.url().endsWith('/get_list_trainingplan'));
-    await app.pullDown();
-    await reload;
-    await expect(app.route(STUDY).locator('.van-pull-refresh__head')).not.toContainText('加载中');
+    const head = app.route(STUDY).locator('.van-pull-refresh__head');
+    const reply = app.page.waitForResponse((r) => r.url().endsWith('/get_list_trainingplan'));
+    await pullToRefresh(app);
+    // the reply is on the phone: its handling ends the refresh, after which the screen can be pulled again
+    expect((await reply).status()).toBe(200);
+    await expect(head).not.toContainText('加载中');
 
     for (const kind of ['status', 'empty', 'text', 'drop'] as const) {
       await app.service.fault('/trainee/Trainee/get_list_trainingplan', kind, {
         count: kind === 'drop' ? 10 : 1,
       });
-      await app.pullDown();
+      const sent = app.page.waitForRequest((r) => r.url().endsWith('/get_list_trainingplan'));
+      await pullToRefresh(app);
+      await sent;
       await expect(app.toast('加载培训计划失败')).toBeVisible();
       await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
       await app.service.post('/__test/clear-faults');
@@ -163,11 +192,12 @@ test.describe('pull-down refresh', () => {
     await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'text', {
       text: '{"result":1,"message":"系统维护"}',
     });
-    await app.pullDown();
+    await pullToRefresh(app);
     await expect(app.toast('加载培训计划失败')).toBeVisible();
+    await expect(app.toast('加载培训计划失败')).toHaveCount(0, { timeout: 5000 });
     await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'delay', { ms: 20_000 });
-    await app.pullDown();
-    await expect(app.toast('加载培训计划失败')).toHaveCount(1, { timeout: 25_000 });
+    await pullToRefresh(app);
+    await expect(app.toast('加载培训计划失败')).toBeVisible({ timeout: 25_000 });
     await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
   });
 
@@ -176,7 +206,96 @@ test.describe('pull-down refresh', () => {
     await expect(app.route('/pages/login/login')).toBeVisible();
     await page.goBack();
     await expect(app.route('/pages/login/login')).toHaveCount(0);
-    await app.pullDown();
+    await pullToRefresh(app);
     await expect(app.route('/pages/login/login')).toBeVisible();
   });
+});
+
+test.describe('waiting and tapping', () => {
+  test('the first plan list on its way shows a loading mark, never the empty text', async ({ app, page }) => {
+    // remembers whether the empty text was ever on the page
+    await page.addInitScript(() => {
+      const seen = () =>
+        document.body?.textContent?.includes('暂无学习计划') &&
+        document.documentElement.setAttribute('data-saw-empty', '1');
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'delay', { ms: 2500 });
+    await app.signIn(accounts.main.UserID, accounts.main.Password);
+    await expect(app.route(STUDY).getByText('加载中…')).toBeVisible();
+    await expect(card(app, 1001)).toBeVisible();
+    await expect(app.route(STUDY).getByText('加载中…')).toHaveCount(0);
+    expect(await page.locator('html').getAttribute('data-saw-empty')).toBeNull();
+
+    // a load that ends empty says so
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'text', { text: '[]' });
+    await pullToRefresh(app);
+    await expect(app.route(STUDY).getByText('暂无学习计划，或请下滑屏幕刷新。')).toBeVisible();
+  });
+
+  test('a list of elements none of which is a plan is a failed load', async ({ app }) => {
+    await signedIn(app);
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'text', { text: '[1,null,"x"]' });
+    await pullToRefresh(app);
+    await expect(app.toast('加载培训计划失败')).toBeVisible();
+    await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
+  });
+
+  test('a double tap on 学习 opens one player, even while its code is still loading', async ({
+    app,
+    page,
+  }) => {
+    await signedIn(app);
+    // the player's code arrives only once both taps are in, as on a slow first open
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/video-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const fetched = page.waitForRequest(/\/assets\/video-[\w-]+\.js$/);
+    const button = card(app, 1002).locator('li.course').first().getByRole('button');
+    await button.dblclick();
+    await fetched;
+    await button.click();
+    release();
+    await expect(app.route('/pages/video/video')).toBeVisible();
+    await expect(app.route('/pages/video/video')).toHaveCount(1);
+    // one back is the study screen again
+    await page.goBack();
+    await expect(app.route(STUDY)).toBeVisible();
+    await expect(app.route('/pages/video/video')).toHaveCount(0);
+  });
+
+  test('a double tap on a gated button asks for the registration status once', async ({ app, page }) => {
+    await app.signIn(accounts.pending.UserID, accounts.pending.Password);
+    await expect(app.route('/pages/mine/mine')).toBeVisible();
+    await page.getByRole('button', { name: '学习', exact: true }).last().click();
+    await app.service.fault('/trainee/Trainee/get_register_status', 'delay', { ms: 1500 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/get_register_status')) asked.push(r.url());
+    });
+    await app
+      .route(STUDY)
+      .getByRole('button', { name: /学币后学习/ })
+      .dblclick();
+    await expect(app.dialog()).toContainText('请等待照片审核');
+    await app.confirmDialog();
+    await expect(app.dialog()).toHaveCount(0);
+    expect(asked).toHaveLength(1);
+  });
+});
+
+test('a double tap on the 登录 placeholder opens one login screen', async ({ app, page }) => {
+  await app.open();
+  await expect(app.route('/pages/login/login')).toBeVisible();
+  await page.goBack();
+  const login = app.route(STUDY).getByRole('button', { name: '登录' });
+  await login.dblclick();
+  await expect(app.route('/pages/login/login')).toBeVisible();
+  await expect(app.route('/pages/login/login')).toHaveCount(1);
+  await page.goBack();
+  await expect(app.route('/pages/login/login')).toHaveCount(0);
+  await expect(login).toBeVisible();
 });

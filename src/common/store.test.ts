@@ -139,7 +139,14 @@ describe('loadTrainingPlans', () => {
     expect(s.trainingplans[0].Courses.map((c) => c.s_MediaDuration)).toEqual(['02:05', '00']);
     expect(s.trainingplans[0].Courses[0].FaceVerifyingResult).toBe('');
     expect(s.trainingplans[1].Coins).toBe(4);
-    expect(nav.ops()).toContain('stopPullDownRefresh');
+  });
+
+  it('drops elements that are not records', async () => {
+    const s = useStore();
+    s.commitSimples({ SessionID: 'abc' });
+    http.on('/trainee/Trainee/get_list_trainingplan', [null, plan(7), 3, 'x']);
+    await s.loadTrainingPlans();
+    expect(s.trainingplans.map((p) => p.ID)).toEqual([7]);
   });
 
   it.each([
@@ -149,6 +156,7 @@ describe('loadTrainingPlans', () => {
     ['a record that is no list', { foo: 1 }],
     ['a transport failure', { ok: false, error: 'timeout' }],
     ['status 500', { ok: true, statusCode: 500, data: [] }],
+    ['a list without a single record', [null, 1, 'x']],
   ])('keeps the plans on %s', async (_name, answer) => {
     const s = useStore();
     s.commitSimples({ SessionID: 'abc' });
@@ -157,7 +165,6 @@ describe('loadTrainingPlans', () => {
     await s.loadTrainingPlans();
     expect(feedback.toasts).toEqual(['加载培训计划失败']);
     expect(s.trainingplans.map((p) => p.ID)).toEqual([5]);
-    expect(nav.ops()).toContain('stopPullDownRefresh');
   });
 });
 

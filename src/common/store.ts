@@ -3,8 +3,8 @@ import { settings } from '@/app/settings';
 import { platform, registerSecret, type Feedback } from '@/platform';
 import { getRegisterStatus } from './api/mine';
 import { formatDuration, isSet, sameId } from './format';
+import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
 import { takeRegistrationPhoto } from './photo';
-import { callService, okBody } from './service';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
@@ -196,21 +196,21 @@ export const useStore = defineStore('kxt', {
     },
 
     async loadTrainingPlans(): Promise<void> {
+      if (!this.SessionID) {
+        platform.feedback.showToast({ title: '请先登录', icon: 'none' });
+        return;
+      }
+      // the calling screen stops its own refresh indicator once this ends
+      const ended = trackPlanLoad();
       try {
-        if (!this.SessionID) {
-          platform.feedback.showToast({ title: '请先登录', icon: 'none' });
-          return;
-        }
-        const reply = await callService('/trainee/Trainee/get_list_trainingplan');
-        const body = okBody(reply);
-        const failed = body === null || (isRecord(body) && Number(body.result) === 1) || !Array.isArray(body);
-        if (failed) {
+        const reply = await getTrainingPlans();
+        if (!reply.ok) {
           platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
           return;
         }
-        this.commitSimples({ trainingplans: preparePlans(body as unknown[]) });
+        this.commitSimples({ trainingplans: preparePlans(reply.plans) });
       } finally {
-        platform.navigation.stopPullDownRefresh();
+        ended();
       }
     },
 

@@ -1,8 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Scope } from '@/common/scope';
 import { preparePlans, useStore, type Store } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
-import { FakeNavigation, FakeScanner, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, FakeScanner, PageContext, resetPlatform, usePlatform } from '@/platform';
 import { FakeClock } from '@/platform/clock';
 import { FakeFeedback } from '@/platform/feedback';
 import { readPayload, signInOut } from './sign';
@@ -33,6 +34,8 @@ let feedback: FakeFeedback;
 let nav: FakeNavigation;
 let clock: FakeClock;
 let scanner: FakeScanner;
+let page: PageContext;
+let scope: Scope;
 
 function onsite(extra: Partial<TrainingPlan> = {}): TrainingPlan {
   store.commitSimples({
@@ -45,7 +48,7 @@ function onsite(extra: Partial<TrainingPlan> = {}): TrainingPlan {
 
 /** Lets the flow run to its wait, then closes the face capture screen with a verdict. */
 async function runWithVerdict(plan: TrainingPlan, verdict: number | null): Promise<void> {
-  const flow = signInOut(plan);
+  const flow = signInOut(scope, plan);
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
   if (verdict !== null) {
@@ -68,6 +71,8 @@ beforeEach(() => {
   clock.time = Date.UTC(2026, 11, 31, 16, 5, 9);
   scanner = new FakeScanner();
   usePlatform({ feedback, navigation: nav, clock, scanner });
+  page = new PageContext('/pages/study/study', {});
+  scope = new Scope(page);
 });
 afterEach(() => resetPlatform());
 
@@ -158,22 +163,22 @@ describe('sign-in and sign-out', () => {
     },
   );
 
-  it('a second tap during the wait starts nothing', async () => {
+  it('a capture screen that does not land ends the flow without a wait', async () => {
     const plan = onsite();
     scanner.text('{"TrainingPlanID":1009,"Sign":1}');
-    const first = signInOut(plan);
-    await new Promise((r) => setTimeout(r, 0));
-    await signInOut(plan);
-    expect(scanner.calls).toBe(1);
-    plan.Verified = 1;
-    clock.advance(100);
-    await first;
+    // the push was dropped: the study screen is still the one on top
+    nav.push = async () => undefined;
+    nav.topPage = () => page;
+    await signInOut(scope, plan);
+    expect(store.IsTakePicturePageClosed).toBe(true);
+    expect(feedback.modals).toEqual([]);
+    expect(clock.pending).toBe(0);
   });
 
   it('the verdict is seen on a reloaded copy of the plan, and a screen closed without one is a failure', async () => {
     const plan = onsite();
     scanner.text('{"TrainingPlanID":1009,"Sign":1}');
-    const first = signInOut(plan);
+    const first = signInOut(scope, plan);
     await new Promise((r) => setTimeout(r, 0));
     onsite();
     store.trainingplans[0].Verified = 1;
@@ -185,7 +190,7 @@ describe('sign-in and sign-out', () => {
     // the capture screen found no plan to write on: its close ends the wait, and the next tap scans again
     const next = onsite();
     scanner.text('{"TrainingPlanID":1009,"Sign":1}');
-    const second = signInOut(next);
+    const second = signInOut(scope, next);
     await new Promise((r) => setTimeout(r, 0));
     clock.advance(300);
     store.IsTakePicturePageClosed = true;
@@ -194,7 +199,7 @@ describe('sign-in and sign-out', () => {
     expect(modalTexts()).toEqual(['签到签退:签到成功', '签到签退:签到失败']);
     expect(clock.pending).toBe(0);
     scanner.text('not json');
-    await signInOut(next);
+    await signInOut(scope, next);
     expect(scanner.calls).toBe(3);
   });
 });

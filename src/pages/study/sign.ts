@@ -1,7 +1,12 @@
 import { chinaTimeText, isSet, sameId } from '@/common/format';
+import { isRecord } from '@/common/guards';
 import { useStore } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
+import type { Scope } from '@/common/scope';
 import { log, platform } from '@/platform';
+import { handOver } from '../take-picture/handover';
+
+const TAKE_PICTURE = '/pages/take-picture/take-picture';
 
 export type SignPayload =
   { kind: 'bad' } | { kind: 'other-plan' } | { kind: 'sign'; sign: 0 | 1 } | { kind: 'bad-sign' };
@@ -15,7 +20,7 @@ export function readPayload(text: string, planId: unknown): SignPayload {
     return { kind: 'bad' };
   }
   if (value === null) return { kind: 'bad' };
-  const record = typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const record = isRecord(value) ? value : {};
   if (!sameId(record.TrainingPlanID, planId)) return { kind: 'other-plan' };
   const sign = isSet(record.Sign) ? Number(record.Sign) : NaN;
   if (sign === 1 || sign === 0) return { kind: 'sign', sign };
@@ -24,55 +29,45 @@ export function readPayload(text: string, planId: unknown): SignPayload {
 
 const TITLE = '签到签退';
 
-function say(content: string): Promise<unknown> {
-  return platform.feedback.showModal({ title: TITLE, content, showCancel: false });
-}
-
 /**
  * Waits, every 100 ms, for the face capture screen to leave its verdict on the plan. The screen may have
  * written it on a reloaded copy of the plan, or on none; once it has closed without one, the check failed.
  */
-function verdictOf(plan: TrainingPlan): Promise<number> {
+function verdictOf(scope: Scope, plan: TrainingPlan): Promise<number> {
   const store = useStore();
   return new Promise((resolve) => {
-    const id = platform.clock.setInterval(() => {
+    const stop = scope.every(100, () => {
       const current = store.trainingplans.find((p) => sameId(p.ID, plan.ID));
       const v = [plan.Verified, current?.Verified].map(Number).find((x) => x === 1 || x === 2);
       if (v !== undefined || store.IsTakePicturePageClosed) {
-        platform.clock.clearInterval(id);
+        stop();
         resolve(v ?? 2);
       }
-    }, 100);
+    });
   });
 }
 
-let running = false;
-
-/** Sign-in / sign-out of an on-site session by QR code. */
-export async function signInOut(plan: TrainingPlan): Promise<void> {
-  // a second tap while the scanner or the face check is open would start a second wait
-  if (running) return;
-  running = true;
+/** Sign-in / sign-out of an on-site session by QR code, on behalf of the study screen's scope. */
+export async function signInOut(scope: Scope, plan: TrainingPlan): Promise<void> {
   try {
-    await signFlow(plan);
+    await signFlow(scope, plan);
   } catch (e) {
     log.error('sign-in failed', e);
-    platform.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
-  } finally {
-    running = false;
+    scope.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
   }
 }
 
-async function signFlow(plan: TrainingPlan): Promise<void> {
+async function signFlow(scope: Scope, plan: TrainingPlan): Promise<void> {
   const store = useStore();
-  const scanned = await platform.scanner.scan();
+  const say = (content: string) => scope.feedback.showModal({ title: TITLE, content, showCancel: false });
+  const scanned = await scope.wait(platform.scanner.scan());
   if (!scanned.ok) {
-    platform.feedback.showToast({ title: '扫码失败', icon: 'none' });
+    scope.feedback.showToast({ title: '扫码失败', icon: 'none' });
     return;
   }
   const payload = readPayload(scanned.text, plan.ID);
   if (payload.kind === 'bad' || payload.kind === 'bad-sign') {
-    platform.feedback.showToast({ title: '二维码数据有误', icon: 'none' });
+    scope.feedback.showToast({ title: '二维码数据有误', icon: 'none' });
     return;
   }
   if (payload.kind === 'other-plan') {
@@ -90,7 +85,8 @@ async function signFlow(plan: TrainingPlan): Promise<void> {
   }
   plan.Verified = 0;
   store.IsTakePicturePageClosed = false;
-  await platform.navigation.push('/pages/take-picture/take-picture', [
+  handOver(plan);
+  await scope.navigation.push(TAKE_PICTURE, [
     ['TrainingPlanID', plan.ID],
     // a plan has no subject of its own; the service gets 0
     ['SubjectID', 0],
@@ -98,7 +94,12 @@ async function signFlow(plan: TrainingPlan): Promise<void> {
     ['TakePictureTime', 0],
     ['Scene', signIn ? 101 : 102],
   ]);
-  const verdict = await verdictOf(plan);
+  if (scope.navigation.isTop()) {
+    // the capture screen did not land (the study screen was left meanwhile): there is nothing to wait for
+    store.IsTakePicturePageClosed = true;
+    return;
+  }
+  const verdict = await verdictOf(scope, plan);
   if (verdict !== 1) {
     await say(signIn ? '签到失败' : '签退失败');
     return;

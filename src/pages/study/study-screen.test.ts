@@ -5,7 +5,15 @@ import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { MemoryStorage } from '@/platform/storage';
 import { MemoryVault } from '@/platform/vault';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import {
+  FakeNavigation,
+  FakeScanner,
+  PAGE_KEY,
+  PageContext,
+  resetPlatform,
+  usePlatform,
+  type ScanResult,
+} from '@/platform';
 import { useStore } from '@/common/store';
 import StudyScreen from './study.vue';
 
@@ -56,7 +64,7 @@ describe('automatic login', () => {
     expect(feedback.events[0]).toMatchObject({ kind: 'loading', title: '自动登录中...', mask: true });
     expect(store.appStatus).toBe(2);
     expect(http.callsTo('/get_list_trainingplan')).toHaveLength(1);
-    expect(nav.ops()).toEqual(['stopPullDownRefresh']);
+    expect(nav.ops()).toEqual([]);
     expect(wrapper.text()).toContain('暂无学习计划，或请下滑屏幕刷新。');
   });
 
@@ -105,8 +113,84 @@ describe('pull-down refresh', () => {
     expect(http.callsTo('/get_list_trainingplan')).toHaveLength(1);
   });
 
+  it('stops its own indicator only once the load has ended', async () => {
+    const store = useStore();
+    store.commitSimples({ SessionID: 'pull-1' });
+    let answer: () => void = () => undefined;
+    http.on(
+      '/get_list_trainingplan',
+      () => new Promise((r) => (answer = () => r({ ok: true, statusCode: 200, data: [] }))),
+    );
+    const { ctx } = await load();
+    nav.calls = [];
+    ctx.pullDownRefresh();
+    await flushPromises();
+    expect(nav.ops()).toEqual([]);
+    answer();
+    await flushPromises();
+    expect(nav.ops()).toEqual(['stopPullDownRefresh']);
+  });
+
   it('offers its share card', async () => {
     const { ctx } = await load();
     expect(ctx.share()).toEqual({ title: '欢迎体验', path: '' });
+  });
+});
+
+describe('while the plans load', () => {
+  it('shows a quiet loading mark, and the empty text only once a load has ended empty', async () => {
+    const store = useStore();
+    store.commitSimples({ SessionID: 'first-load' });
+    let answer: (data: unknown) => void = () => undefined;
+    http.on(
+      '/get_list_trainingplan',
+      () => new Promise((r) => (answer = (data) => r({ ok: true, statusCode: 200, data }))),
+    );
+    const { wrapper } = await load();
+    expect(wrapper.text()).not.toContain('暂无学习计划');
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    void store.loadTrainingPlans();
+    await flushPromises();
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    answer([]);
+    await flushPromises();
+    expect(wrapper.text()).toContain('暂无学习计划，或请下滑屏幕刷新。');
+    expect(wrapper.find('.van-loading').exists()).toBe(false);
+  });
+});
+
+describe('one action at a time', () => {
+  it('a second tap on 签到 while its flow runs starts nothing', async () => {
+    const store = useStore();
+    store.commitSimples({
+      SessionID: 'sign-1',
+      trainingplans: [
+        {
+          ID: 1009,
+          Name: '安全例会',
+          IsOnlineLearning: 0,
+          IsRunning: 1,
+          STime_Real: '2026-01-01 08:00:00',
+          Courses: [],
+        },
+      ],
+    });
+    const scanner = new FakeScanner();
+    let scanned: (r: ScanResult) => void = () => undefined;
+    scanner.scan = () => {
+      scanner.calls++;
+      return new Promise((r) => (scanned = r));
+    };
+    usePlatform({ scanner });
+    const { wrapper } = await load();
+    const button = () => wrapper.get('article[data-plan="1009"] button');
+    await button().trigger('click');
+    await button().trigger('click');
+    expect(scanner.calls).toBe(1);
+    scanned({ ok: false, cancelled: true });
+    await flushPromises();
+    expect(feedback.toasts).toEqual(['扫码失败']);
+    await button().trigger('click');
+    expect(scanner.calls).toBe(2);
   });
 });

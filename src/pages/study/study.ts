@@ -1,8 +1,8 @@
 import { fenToYuan, isPresentId, isSet } from '@/common/format';
+import { text } from '@/common/guards';
 import type { Course, TrainingPlan } from '@/common/types';
 
 const num = (v: unknown) => Number(v ?? 0) || 0;
-const text = (v: unknown) => (isSet(v) ? String(v) : '');
 
 /** STime ≤ CTime < ETime, compared as text. */
 export function isOpen(p: TrainingPlan): boolean {

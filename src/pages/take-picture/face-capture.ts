@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
+import { recordTraining, type Comparison } from '@/common/api/learning';
 import { sameId } from '@/common/format';
-import { uploadToService } from '@/common/service';
+import type { Scope } from '@/common/scope';
 import type { Store } from '@/common/store';
 import type { Course, TrainingPlan } from '@/common/types';
 import { log, platform, type Query } from '@/platform';
-import { buttonCaption, comparisonOf, sceneOf, shrinkToFit, type Comparison } from './take-picture';
+import { takeOver } from './handover';
+import { buttonCaption, sceneOf, shrinkToFit } from './take-picture';
 
 export const PLACEHOLDER = 'static/userwho.jpg';
 const CANVAS_ID = 'zoomCanvasTakePictureId';
@@ -13,7 +15,8 @@ const CANVAS_HEIGHT = 320;
 
 /**
  * One face capture and comparison: the countdown, the photo, the shrink, the upload and the verdict that
- * the screen leaves in the store when it closes.
+ * the screen leaves in the store when it closes. Its countdown, indicator and toasts belong to the screen's
+ * scope and end with it.
  */
 export class FaceCapture {
   readonly state = reactive({
@@ -33,7 +36,7 @@ export class FaceCapture {
   readonly scene: number;
   private readonly routePlanId: string;
   private verdict = 0;
-  private timer: number | null = null;
+  private timer: (() => void) | null = null;
   private busy = false;
   private closed = false;
   private abort: AbortController | null = null;
@@ -41,13 +44,18 @@ export class FaceCapture {
   constructor(
     private readonly store: Store,
     query: Query,
+    private readonly scope: Scope,
   ) {
     this.subjectId = query.SubjectID ?? '';
     this.takePictureTime = query.TakePictureTime ?? '';
     this.scene = sceneOf(query.Scene);
     this.routePlanId = query.TrainingPlanID ?? '';
-    this.plan = store.trainingplans.find((p) => sameId(p.ID, query.TrainingPlanID));
-    this.course = this.plan?.Courses.find((c) => sameId(c.CourseID, query.CourseID));
+    // the opener's records first: the store's may be a reload the opener does not watch
+    const held = takeOver(query.TrainingPlanID, query.CourseID);
+    this.plan = held?.plan ?? store.trainingplans.find((p) => sameId(p.ID, query.TrainingPlanID));
+    this.course = held
+      ? (held.course ?? undefined)
+      : this.plan?.Courses.find((c) => sameId(c.CourseID, query.CourseID));
     this.startCountdown();
   }
 
@@ -63,7 +71,7 @@ export class FaceCapture {
       this.state.timedOut = true;
       return;
     }
-    this.timer = platform.clock.setInterval(() => this.tick(), 1000);
+    this.timer = this.scope.every(1000, () => this.tick());
   }
 
   private tick(): void {
@@ -77,7 +85,7 @@ export class FaceCapture {
   }
 
   private stopCountdown(): void {
-    if (this.timer !== null) platform.clock.clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
   }
 
@@ -86,11 +94,11 @@ export class FaceCapture {
     if (s.comparing || this.busy || this.closed) return;
     if (s.timedOut) {
       if (this.course) this.course.FaceVerifyingResult = 'timeout';
-      platform.navigation.back();
+      this.scope.navigation.back();
       return;
     }
     if (s.matched) {
-      platform.navigation.back();
+      this.scope.navigation.back();
       return;
     }
     this.stopCountdown();
@@ -107,7 +115,7 @@ export class FaceCapture {
         return;
       }
       s.info2 = outcome.message;
-      platform.feedback.showToast({ title: '比对失败,请重新拍照', icon: 'none' });
+      this.scope.feedback.showToast({ title: '比对失败,请重新拍照', icon: 'none' });
       this.startCountdown();
     } finally {
       this.busy = false;
@@ -138,7 +146,7 @@ export class FaceCapture {
     if (!drawn.ok) return fail('压缩图片失败');
     if (this.closed) return fail('');
     try {
-      await platform.feedback.showLoading({ title: '上传比对中...', mask: true });
+      await this.scope.feedback.showLoading({ title: '上传比对中...', mask: true });
     } catch {
       return fail('发送异常，请刷新确认');
     }
@@ -149,20 +157,21 @@ export class FaceCapture {
     s.info2 = '';
     s.comparing = true;
     try {
-      const reply = await uploadToService('/trainee/Trainee/record_training', drawn.blob, {
-        TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
-        SubjectID: this.subjectId,
-        CourseID: this.course ? this.course.CourseID : 0,
-        TakePictureTime: this.takePictureTime,
-        Scene: this.scene,
-      });
-      return comparisonOf(reply);
+      // once the screen is gone nothing after this runs: its verdict was reported when it closed
+      return await this.scope.wait(
+        recordTraining(drawn.blob, {
+          TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
+          SubjectID: this.subjectId,
+          CourseID: this.course ? this.course.CourseID : 0,
+          TakePictureTime: this.takePictureTime,
+          Scene: this.scene,
+        }),
+      );
     } catch (e) {
       log.error('face comparison upload failed', e);
       return fail('上传图片失败');
     } finally {
-      // a screen closed meanwhile has already taken its indicator down
-      if (!this.closed) platform.feedback.hideLoading();
+      this.scope.feedback.hideLoading();
       s.comparing = false;
     }
   }
@@ -173,7 +182,6 @@ export class FaceCapture {
     this.closed = true;
     this.stopCountdown();
     this.abort?.abort();
-    if (this.state.comparing) platform.feedback.hideLoading();
     if (this.plan) this.plan.Verified = this.verdict === 1 ? 1 : 2;
     if (this.course && this.course.FaceVerifyingResult === '') this.course.FaceVerifyingResult = 'closed';
     this.store.IsTakePicturePageClosed = true;

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick, watch } from 'vue';
-import type { ServiceReply } from '@/common/service';
+import { Scope } from '@/common/scope';
 import { preparePlans, useStore, type Store } from '@/common/store';
 import {
   FakeCamera,
@@ -18,7 +18,8 @@ import { FakeClock } from '@/platform/clock';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { FaceCapture } from './face-capture';
-import { buttonCaption, comparisonOf, shrinkToFit } from './take-picture';
+import { handOver } from './handover';
+import { buttonCaption, shrinkToFit } from './take-picture';
 import TakePicture from './take-picture.vue';
 
 const RECORD = '/trainee/Trainee/record_training';
@@ -53,32 +54,6 @@ describe('button caption', () => {
   ])('%j → %s', (s, caption) => expect(buttonCaption({ ...base, ...s })).toBe(caption));
 });
 
-describe('comparison reply', () => {
-  const reply = (r: Partial<ServiceReply>): ServiceReply => ({
-    transportFailed: false,
-    statusCode: 200,
-    body: undefined,
-    malformed: false,
-    ...r,
-  });
-  it.each<[string, Partial<ServiceReply>, string | null]>([
-    ['a match', { body: { result: 0 } }, null],
-    ['a match as text', { body: { result: '0', message: '比对成功' } }, null],
-    ['a refusal with message', { body: { result: 1, message: '人脸不一致' } }, '人脸不一致'],
-    ['a refusal without message', { body: { result: 1 } }, '服务器数据有问题，请刷新确认'],
-    ['no result at all', { body: { message: '' } }, '服务器数据有问题，请刷新确认'],
-    ['an empty result', { body: { result: '' } }, '服务器数据有问题，请刷新确认'],
-    ['status 500', { statusCode: 500, body: 'oops', malformed: true }, '网络通信或服务器出错'],
-    ['an empty body', { body: undefined }, '网络通信或服务器出错'],
-    ['a number body', { body: 42 }, '网络通信或服务器出错'],
-    ['text that is not JSON', { body: '<html>', malformed: true }, '比对结果数据有问题，请刷新确认'],
-    ['no reply', { transportFailed: true, statusCode: 0 }, '上传图片失败'],
-  ])('%s', (_name, r, message) => {
-    const c = comparisonOf(reply(r));
-    expect(c.matched ? null : c.message).toBe(message);
-  });
-});
-
 let store: Store;
 let http: FakeHttp;
 let feedback: FakeFeedback;
@@ -86,6 +61,7 @@ let nav: FakeNavigation;
 let clock: FakeClock;
 let camera: FakeCamera;
 let canvas: FakeCanvas;
+let scope: Scope;
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -107,6 +83,7 @@ beforeEach(() => {
   camera = new FakeCamera();
   canvas = new FakeCanvas();
   usePlatform({ http, feedback, navigation: nav, clock, camera, canvas });
+  scope = new Scope(new PageContext('/pages/take-picture/take-picture', {}));
 });
 afterEach(() => resetPlatform());
 
@@ -116,7 +93,7 @@ const course = () => plan().Courses[0];
 
 describe('countdown', () => {
   it('counts VerifyingDuration seconds down to 0秒 and times out', () => {
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     expect(c.state.info).toBe('60秒');
     clock.advance(59_000);
     expect(c.state.info).toBe('1秒');
@@ -129,7 +106,7 @@ describe('countdown', () => {
 
   it('the timed-out button reports "timeout" and goes back; closing keeps it', async () => {
     store.TakePicture = { Interval: 60, MinInterval: 20, VerifyingDuration: 20 };
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     clock.advance(20_000);
     await c.tap();
     expect(course().FaceVerifyingResult).toBe('timeout');
@@ -143,7 +120,7 @@ describe('countdown', () => {
 describe('capture and comparison', () => {
   it('shrinks, uploads with the fields, and leaves "ok" and Verified 1 on close', async () => {
     camera.photo(960, 720);
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     clock.advance(5000);
     await c.tap();
     expect(canvas.draws[0]).toMatchObject({
@@ -163,6 +140,7 @@ describe('capture and comparison', () => {
       CourseID: 171,
       TakePictureTime: '43',
       Scene: 2,
+      RequestID: expect.any(String),
     });
     expect(feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     expect(feedback.events[0]).toMatchObject({ title: '上传比对中...', mask: true });
@@ -188,7 +166,7 @@ describe('capture and comparison', () => {
   it('the countdown stands still while the camera is open', async () => {
     let release: (v: Awaited<ReturnType<FakeCamera['takePhoto']>>) => void = () => undefined;
     camera.takePhoto = () => new Promise((r) => (release = r));
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     const tapped = c.tap();
     clock.advance(120_000);
     expect(c.state.timedOut).toBe(false);
@@ -214,7 +192,7 @@ describe('capture and comparison', () => {
     if (step === 'refused') http.on(RECORD, { result: 1, message: '人脸比对不一致' });
     if (step === 'bare refusal') http.on(RECORD, { result: 1 });
     if (step === 'network') http.on(RECORD, { ok: false, error: 'network' });
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     clock.advance(30_000);
     await c.tap();
     expect(c.state.info2).toBe(message);
@@ -232,7 +210,7 @@ describe('capture and comparison', () => {
   it('a refused photo and a new one that matches', async () => {
     camera.photo(640, 480).photo(640, 480);
     http.on(RECORD, { result: 1, message: '人脸比对不一致' });
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     await c.tap();
     http.on(RECORD, { result: 0 });
     await c.tap();
@@ -240,20 +218,24 @@ describe('capture and comparison', () => {
   });
 
   it('closing while the upload runs takes the indicator down and ignores the late match', async () => {
+    // the screen goes: its unload closes the capture, then its scope ends
     camera.photo(640, 480);
     let answer: () => void = () => undefined;
     http.on(
       RECORD,
       () => new Promise((r) => (answer = () => r({ ok: true, statusCode: 200, data: { result: 0 } }))),
     );
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     const tapped = c.tap();
     await settle();
     expect(c.caption).toBe('稍后...');
     c.close();
+    scope.end();
     expect(feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     answer();
-    await tapped;
+    void tapped;
+    await settle();
+    expect(c.state.matched).toBe(false);
     expect(course().FaceVerifyingResult).toBe('closed');
     expect(plan().Verified).toBe(2);
     expect(feedback.toasts).toEqual([]);
@@ -264,13 +246,17 @@ describe('closing', () => {
   it('a sign-in uploads CourseID 0 and touches no course', async () => {
     camera.photo(720, 960);
     course().FaceVerifyingResult = '';
-    const c = new FaceCapture(store, {
-      TrainingPlanID: '12',
-      SubjectID: '0',
-      CourseID: '0',
-      TakePictureTime: '0',
-      Scene: '101',
-    });
+    const c = new FaceCapture(
+      store,
+      {
+        TrainingPlanID: '12',
+        SubjectID: '0',
+        CourseID: '0',
+        TakePictureTime: '0',
+        Scene: '101',
+      },
+      scope,
+    );
     await c.tap();
     expect(http.callsTo(RECORD)[0].fields).toMatchObject({ CourseID: 0, TakePictureTime: '0', Scene: 101 });
     c.close();
@@ -281,7 +267,7 @@ describe('closing', () => {
 
   it('an empty Scene uploads scene 2', async () => {
     camera.photo(640, 480);
-    await new FaceCapture(store, { ...VIDEO_QUERY, Scene: '' }).tap();
+    await new FaceCapture(store, { ...VIDEO_QUERY, Scene: '' }, scope).tap();
     expect(http.callsTo(RECORD)[0].fields?.Scene).toBe(2);
   });
 
@@ -293,7 +279,7 @@ describe('closing', () => {
       (closed) => closed && seen.push([course().FaceVerifyingResult, plan().Verified]),
       { flush: 'sync' },
     );
-    const c = new FaceCapture(store, VIDEO_QUERY);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
     c.close();
     stop();
     expect(seen).toEqual([['closed', 2]]);
@@ -302,11 +288,53 @@ describe('closing', () => {
 
   it('without the plan, closing still lets the player go on', () => {
     store.IsTakePicturePageClosed = false;
-    const c = new FaceCapture(store, { ...VIDEO_QUERY, TrainingPlanID: '99' });
+    const c = new FaceCapture(store, { ...VIDEO_QUERY, TrainingPlanID: '99' }, scope);
     c.close();
     expect(store.IsTakePicturePageClosed).toBe(true);
     expect(course().FaceVerifyingResult).toBe('');
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('the records it reports to', () => {
+  const reload = () =>
+    store.commitSimples({
+      trainingplans: preparePlans([
+        {
+          ID: 12,
+          Name: 'p',
+          Courses: [{ CourseID: 171, SubjectID: 17, MediaDuration: 50, EnableLearning: 1 }],
+        },
+      ]),
+    });
+
+  it.each<[string, 'before' | 'during']>([
+    ['a reload before the screen opened', 'before'],
+    ['a reload while it is open', 'during'],
+  ])("after %s, the player's course gets the verdict", async (_name, when) => {
+    camera.photo(640, 480);
+    const held = { plan: plan(), course: course() };
+    handOver(held.plan, held.course);
+    if (when === 'before') reload();
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
+    if (when === 'during') reload();
+    await c.tap();
+    c.close();
+    expect(held.course.FaceVerifyingResult).toBe('ok');
+    expect(held.plan.Verified).toBe(1);
+    expect(course()).not.toBe(held.course);
+  });
+
+  it('records handed over for another course are not taken', () => {
+    const other = { ...course(), CourseID: 172 };
+    handOver(plan(), other);
+    const c = new FaceCapture(store, VIDEO_QUERY, scope);
+    expect(c.course).toBe(course());
+    // and a sign-in takes the plan alone
+    handOver(plan());
+    const s = new FaceCapture(store, { ...VIDEO_QUERY, CourseID: '0', Scene: '101' }, scope);
+    expect(s.plan).toBe(plan());
+    expect(s.course).toBeUndefined();
   });
 });
 

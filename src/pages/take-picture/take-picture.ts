@@ -1,6 +1,3 @@
-import { isSet } from '@/common/format';
-import type { ServiceReply } from '@/common/service';
-
 /** a / b rounded to the nearest whole number, halves upward, without floating-point error (a, b > 0). */
 function roundedRatio(a: number, b: number): number {
   return Math.floor((2 * a + b) / (2 * b));
@@ -43,22 +40,6 @@ export function buttonCaption(s: CaptionState): string {
   if (s.matched) return '继续学习';
   if (s.photoTaken) return '重新拍照';
   return '拍照';
-}
-
-export type Comparison = { matched: true } | { matched: false; message: string };
-
-/** What the comparison upload's reply says. */
-export function comparisonOf(reply: ServiceReply): Comparison {
-  if (reply.transportFailed) return { matched: false, message: '上传图片失败' };
-  const { body } = reply;
-  if (reply.statusCode !== 200 || body === undefined)
-    return { matched: false, message: '网络通信或服务器出错' };
-  if (reply.malformed) return { matched: false, message: '比对结果数据有问题，请刷新确认' };
-  if (typeof body !== 'object' || body === null) return { matched: false, message: '网络通信或服务器出错' };
-  const { result, message } = body as { result?: unknown; message?: unknown };
-  if (isSet(result) && Number(result) === 0) return { matched: true };
-  if (isSet(message)) return { matched: false, message: String(message) };
-  return { matched: false, message: '服务器数据有问题，请刷新确认' };
 }
 
 /** The scene of a capture: 2 (during a course video) when the route has none. */

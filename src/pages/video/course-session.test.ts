@@ -1,11 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Scope } from '@/common/scope';
 import { preparePlans, useStore, type Store } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
-import { FakeNavigation, resetPlatform, usePlatform, type ModalButton, type VideoHandle } from '@/platform';
+import {
+  FakeCamera,
+  FakeCanvas,
+  FakeNavigation,
+  PageContext,
+  resetPlatform,
+  usePlatform,
+  type ModalButton,
+  type VideoHandle,
+} from '@/platform';
 import { FakeClock } from '@/platform/clock';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
+import { FaceCapture } from '../take-picture/face-capture';
 import { CourseSession } from './course-session';
 
 const PAUSE = '/trainee/Trainee/pause_course';
@@ -70,12 +81,14 @@ let feedback: FakeFeedback;
 let nav: FakeNavigation;
 let clock: FakeClock;
 let handle: FakeHandle;
+let page: PageContext;
+let scope: Scope;
 
 function open(extra: Partial<TrainingPlan> = {}, courseIndex = 0, randoms = [0.5]): CourseSession {
   store.commitSimples({ trainingplans: preparePlans([seedPlan(extra)]) });
   clock.randoms = randoms;
   const plan = store.trainingplans[0];
-  const s = new CourseSession(store, plan, plan.Courses[courseIndex]);
+  const s = new CourseSession(store, plan, plan.Courses[courseIndex], scope);
   s.attach(handle);
   return s;
 }
@@ -103,6 +116,8 @@ beforeEach(() => {
   clock = new FakeClock();
   handle = new FakeHandle();
   usePlatform({ http, feedback, navigation: nav, clock });
+  page = new PageContext('/pages/video/video', {});
+  scope = new Scope(page);
 });
 afterEach(() => resetPlatform());
 
@@ -112,7 +127,7 @@ describe('opening', () => {
     const course = store.trainingplans[0].Courses[0];
     course.Progress = '250.7';
     course.FaceVerifyingResult = 'ok';
-    const s = new CourseSession(store, store.trainingplans[0], course);
+    const s = new CourseSession(store, store.trainingplans[0], course, scope);
     expect(s.src).toBe('/media//course/e/mobile/c1.mp4');
     expect(s.startProgress).toBe(250);
     expect(s.view.progress).toBe(250);
@@ -164,6 +179,43 @@ describe('face checks', () => {
     expect(s.course.Progress).toBe(295);
     await settle();
     expect(http.callsTo(PAUSE)).toHaveLength(0);
+  });
+
+  it.each(['before', 'while'])(
+    'a plan reload %s the capture screen opens: its match still lets the video go on',
+    async (when) => {
+      const camera = new FakeCamera().photo(640, 480);
+      usePlatform({ camera, canvas: new FakeCanvas() });
+      http.on('/record_training', { result: 0 });
+      const reload = () => store.commitSimples({ trainingplans: preparePlans([seedPlan()]) });
+      const s = open();
+      playIntoFirstCheck(s);
+      if (when === 'before') reload();
+      const captureScope = new Scope(new PageContext('/pages/take-picture/take-picture', {}));
+      const query = nav.calls[0].query ?? {};
+      const capture = new FaceCapture(store, query, captureScope);
+      if (when === 'while') reload();
+      await capture.tap();
+      capture.close();
+      clock.advance(100);
+      expect(s.index).toBe(1);
+      expect(handle.plays).toBe(1);
+      expect(store.trainingplans[0].Courses[0].Progress).toBe(0);
+    },
+  );
+
+  it('a capture screen whose push did not land ends the check as closed; the next play checks again', async () => {
+    const s = open();
+    nav.push = async () => undefined;
+    nav.topPage = () => page;
+    playIntoFirstCheck(s);
+    await settle();
+    clock.advance(100);
+    expect(s.checking).toBe(false);
+    expect(handle.plays).toBe(0);
+    s.onPlay();
+    s.onTimeUpdate(0.3, 300);
+    expect(s.checking).toBe(true);
   });
 
   it('a timeout at the first check seeks back to the start, at a later one to the previous moment', () => {
@@ -236,7 +288,7 @@ describe('progress reports', () => {
     s.onPause(42.75);
     await settle();
     expect(http.callsTo(PAUSE).map((c) => c.fields)).toEqual([
-      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75 },
+      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75, RequestID: expect.any(String) },
     ]);
     expect(s.course.Progress).toBe(42.75);
   });
@@ -284,7 +336,12 @@ describe('completion', () => {
     const s = open();
     await end(s);
     const plan = store.trainingplans[0];
-    expect(http.callsTo(COMPLETE)[0].fields).toEqual({ TrainingPlanID: 12, SubjectID: 17, CourseID: 171 });
+    expect(http.callsTo(COMPLETE)[0].fields).toEqual({
+      TrainingPlanID: 12,
+      SubjectID: 17,
+      CourseID: 171,
+      RequestID: expect.any(String),
+    });
     expect(plan.Courses[0]).toMatchObject({ EnableLearning: 0, Completion: 1 });
     expect(plan.Course_Completion_Count).toBe(1);
     expect(plan.Completion_Courses).toBe(0);
@@ -351,6 +408,59 @@ describe('completion', () => {
     expect(feedback.toasts).toEqual(['处理播放结束事件出错']);
     expect(s.course).toMatchObject({ EnableLearning: 1, Completion: 0 });
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each(['next course', 'examination'])(
+    'the %s dialog closes as cancelled with the screen: no next screen, no going back',
+    async (kind) => {
+      if (kind === 'examination') http.on(COMPLETE, { result: 0, Course_Completion_Count: 2 });
+      feedback.holdModals = true;
+      const s = kind === 'examination' ? open({ Course_Completion_Count: 1 }, 1) : open();
+      await end(s);
+      expect(feedback.held).toHaveLength(1);
+      // the back gesture: the screen's unload, then its scope ends
+      s.leave();
+      page.unload();
+      await settle();
+      expect(feedback.held).toHaveLength(0);
+      expect(feedback.modals).toHaveLength(1);
+      expect(nav.calls).toEqual([]);
+    },
+  );
+
+  it('a completion answered after leaving is recorded on the cards and opens no dialog', async () => {
+    let answer: () => void = () => undefined;
+    http.on(
+      COMPLETE,
+      () =>
+        new Promise(
+          (r) =>
+            (answer = () =>
+              r({ ok: true, statusCode: 200, data: { result: 0, Course_Completion_Count: 1 } })),
+        ),
+    );
+    const s = open();
+    s.onEnded();
+    await settle();
+    s.leave();
+    page.unload();
+    answer();
+    await settle();
+    expect(store.trainingplans[0].Courses[0]).toMatchObject({ EnableLearning: 0, Completion: 1 });
+    expect(feedback.modals).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('after a plan reload the reloaded records are marked and the next course comes from them', async () => {
+    const s = open();
+    store.commitSimples({ trainingplans: preparePlans([seedPlan()]) });
+    await end(s);
+    const live = store.trainingplans[0];
+    expect(live).not.toBe(s.plan);
+    expect(live.Courses[0]).toMatchObject({ EnableLearning: 0, Completion: 1 });
+    expect(nav.calls).toEqual([
+      { op: 'replace', route: '/pages/video/video', query: { TrainingPlanID: '12', CourseID: '172' } },
+    ]);
   });
 
   it('a transport failure shows nothing', async () => {

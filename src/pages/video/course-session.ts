@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
-import { callService, okBody } from '@/common/service';
+import { completeCourse, pauseCourse } from '@/common/api/learning';
+import { sameId } from '@/common/format';
+import type { Scope } from '@/common/scope';
 import type { Store } from '@/common/store';
 import type { Course, TrainingPlan } from '@/common/types';
 import { log, platform, type VideoHandle } from '@/platform';
+import { handOver } from '../take-picture/handover';
 import { examinationText, faceCheckTimes, mediaAddress, nextCourse, wholeSeconds } from './video';
 
 const TAKE_PICTURE = '/pages/take-picture/take-picture';
@@ -11,7 +14,8 @@ const EXAMINATION = '/pages/examination/examination';
 
 /**
  * One viewing of a course video: the face-check schedule and monitor, the progress reports and the
- * completion. The screen feeds it the player's reports and gives it the player's handle.
+ * completion. The screen feeds it the player's reports and gives it the player's handle; its dialogs,
+ * pushes and monitor belong to the screen's scope and end with it.
  */
 export class CourseSession {
   readonly src: string;
@@ -23,13 +27,14 @@ export class CourseSession {
   /** What the screen shows; `ended` also locks the player once the video has run out. */
   readonly view = reactive({ progress: 0, duration: 0, ended: false });
   private handle: VideoHandle | null = null;
-  private monitor: number | null = null;
+  private monitor: (() => void) | null = null;
   private left = false;
 
   constructor(
     private readonly store: Store,
     readonly plan: TrainingPlan,
     readonly course: Course,
+    private readonly scope: Scope,
   ) {
     course.FaceVerifyingResult = '';
     this.src = mediaAddress(store.CourseUrl, course.MediaUrl);
@@ -100,20 +105,26 @@ export class CourseSession {
   private startFaceCheck(): void {
     this.course.FaceVerifyingResult = '';
     this.stopMonitor();
-    this.monitor = platform.clock.setInterval(() => this.watchCheck(), 100);
+    this.monitor = this.scope.every(100, () => this.watchCheck());
     this.store.IsTakePicturePageClosed = false;
-    platform.navigation
+    // the capture screen reports to the records held here, even if the plans were reloaded meanwhile
+    handOver(this.plan, this.course);
+    this.scope.navigation
       .push(TAKE_PICTURE, [
         ['TrainingPlanID', this.plan.ID],
         ['SubjectID', this.course.SubjectID],
         ['CourseID', this.course.CourseID],
         ['TakePictureTime', this.times[this.index]],
       ])
+      .then(() => {
+        // a push the back gesture cancelled never lands: the check ends as closed, the next play starts one
+        if (this.scope.navigation.isTop()) this.store.IsTakePicturePageClosed = true;
+      })
       .catch((e: unknown) => {
         // without the capture screen nobody would ever close it: end the check as abandoned
         log.error('face capture screen did not open', e);
         this.store.IsTakePicturePageClosed = true;
-        platform.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
+        this.scope.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
       });
   }
 
@@ -139,62 +150,60 @@ export class CourseSession {
   }
 
   private stopMonitor(): void {
-    if (this.monitor !== null) platform.clock.clearInterval(this.monitor);
+    this.monitor?.();
     this.monitor = null;
+  }
+
+  /** The plan as the store has it now: a plan reload may have replaced the record held here. */
+  private livePlan(): TrainingPlan {
+    return this.store.trainingplans.find((p) => sameId(p.ID, this.plan.ID)) ?? this.plan;
+  }
+
+  private current(): Course | undefined {
+    return this.livePlan().Courses.find((c) => sameId(c.CourseID, this.course.CourseID));
+  }
+
+  private fields() {
+    return { TrainingPlanID: this.plan.ID, SubjectID: this.course.SubjectID, CourseID: this.course.CourseID };
   }
 
   private async reportProgress(): Promise<void> {
     const position = this.view.progress;
-    const reply = await callService('/trainee/Trainee/pause_course', {
-      TrainingPlanID: this.plan.ID,
-      SubjectID: this.course.SubjectID,
-      CourseID: this.course.CourseID,
-      Progress: position,
-    });
-    if (reply.transportFailed) return;
+    // the reply is awaited even after leaving: the position it confirms is the course's from then on
+    if (!(await pauseCourse(this.fields(), position))) return;
     this.course.Progress = position;
+    const current = this.current();
+    if (current) current.Progress = position;
   }
 
   private async complete(): Promise<void> {
-    const reply = await callService('/trainee/Trainee/complete_course', {
-      TrainingPlanID: this.plan.ID,
-      SubjectID: this.course.SubjectID,
-      CourseID: this.course.CourseID,
-    });
-    if (reply.transportFailed) return;
-    const body = okBody(reply) as Record<string, unknown> | null;
-    const ok =
-      typeof body === 'object' &&
-      body !== null &&
-      body.result !== null &&
-      body.result !== '' &&
-      body.result !== undefined &&
-      Number(body.result) === 0;
-    if (!ok) {
-      platform.feedback.showToast({ title: '处理播放结束事件出错', icon: 'none' });
+    const done = await completeCourse(this.fields());
+    if (done.kind === 'transport') return;
+    if (done.kind === 'refused') {
+      this.scope.feedback.showToast({ title: '处理播放结束事件出错', icon: 'none' });
       return;
     }
-    const { store, plan, course } = this;
+    // the service has recorded it: the cards show it, whether or not the trainee is still here
+    const { store } = this;
+    const plan = this.livePlan();
+    const course = this.current() ?? this.course;
     store.setCourseDynamicAttributes({
       TrainingPlanID: plan.ID,
       CourseID: course.CourseID,
       EnableLearning: 0,
       Completion: (Number(course.Completion) || 0) + 1,
     });
-    if ('Course_Completion_Count' in body)
-      store.setTrainingPlanDynamicAttributes({
-        ID: plan.ID,
-        Course_Completion_Count: body.Course_Completion_Count,
-      });
+    if ('completedCount' in done)
+      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: done.completedCount });
     if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
       store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
     if (this.left) return;
-    if (Number(plan.Completion_Courses) === 1) await this.offerExamination();
-    else await this.offerNextCourse();
+    if (Number(plan.Completion_Courses) === 1) await this.offerExamination(plan);
+    else await this.offerNextCourse(plan);
   }
 
-  private async offerExamination(): Promise<void> {
-    const first = await platform.feedback.showModal({
+  private async offerExamination(plan: TrainingPlan): Promise<void> {
+    const first = await this.scope.feedback.showModal({
       title: '已经学习完所有视频，请“确定”参加“课后测试”',
       content: '',
       confirmText: '确定',
@@ -203,19 +212,19 @@ export class CourseSession {
     });
     if (this.left) return;
     if (first !== 'confirm') {
-      platform.navigation.back();
+      this.scope.navigation.back();
       return;
     }
-    const second = await platform.feedback.showModal({
+    const second = await this.scope.feedback.showModal({
       title: '考试要点提示',
-      content: examinationText(this.plan),
+      content: examinationText(plan),
     });
     if (second === 'confirm' && !this.left)
-      await platform.navigation.replace(EXAMINATION, [['TrainingPlanID', this.plan.ID]]);
+      await this.scope.navigation.replace(EXAMINATION, [['TrainingPlanID', this.plan.ID]]);
   }
 
-  private async offerNextCourse(): Promise<void> {
-    const button = await platform.feedback.showModal({
+  private async offerNextCourse(plan: TrainingPlan): Promise<void> {
+    const button = await this.scope.feedback.showModal({
       title: '已经学习完本视频，请“确定”继续学习其它视频',
       content: '',
       confirmText: '确定',
@@ -224,12 +233,12 @@ export class CourseSession {
     });
     if (this.left) return;
     if (button !== 'confirm') {
-      platform.navigation.back();
+      this.scope.navigation.back();
       return;
     }
-    const next = nextCourse(this.plan, this.course);
+    const next = nextCourse(plan, this.current() ?? this.course);
     if (next)
-      await platform.navigation.replace(VIDEO, [
+      await this.scope.navigation.replace(VIDEO, [
         ['TrainingPlanID', this.plan.ID],
         ['CourseID', next.CourseID],
       ]);
