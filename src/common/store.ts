@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
 import { platform, registerSecret, type Feedback } from '@/platform';
-import { getRegisterStatus } from './api/mine';
 import { formatDuration, isSet, sameId } from './format';
 import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
 import { takeRegistrationPhoto } from './photo';

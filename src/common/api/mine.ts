@@ -1,4 +1,4 @@
-/** The trainee's own account: registration photo and status, password. */
+/** The trainee's own account: registration photo, password. */
 import { isRecord } from '../guards';
 import { call, newRequestId, recordOf, upload } from './reply';
 
@@ -10,11 +10,6 @@ export async function setPhoto(
   const body = recordOf(await upload('/trainee/Trainee/set_photo', photo, {}, { requestId }));
   if (!body || body.PhotoData === undefined || body.PhotoData === null || body.PhotoData === '') return null;
   return body;
-}
-
-/** The registration status record; null for anything else. */
-export async function getRegisterStatus(): Promise<Record<string, unknown> | null> {
-  return recordOf(await call('/trainee/Trainee/get_register_status'));
 }
 
 /** "changed", "refused" (any answer but success) or "silent" (no answer at all). */
