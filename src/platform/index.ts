@@ -14,6 +14,8 @@ import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
 import { chooseWeChat, type WeChat } from './wechat';
+import { browserNetwork, type Network } from './network';
+import { createBrowserUpdater, type Updater } from './updater';
 
 export interface Platform {
   navigation: Navigation;
@@ -29,6 +31,8 @@ export interface Platform {
   opener: Opener;
   dialer: Dialer;
   wechat: WeChat;
+  network: Network;
+  updater: Updater;
 }
 
 function defaults(): Platform {
@@ -47,6 +51,8 @@ function defaults(): Platform {
     opener: browserOpener,
     dialer: browserDialer,
     wechat: chooseWeChat(),
+    network: browserNetwork,
+    updater: createBrowserUpdater(),
   };
 }
 
@@ -80,4 +86,6 @@ export type { Opener } from './opener';
 export type { Dialer } from './dialer';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
+export { FakeNetwork, type Network } from './network';
+export { FakeUpdater, createUpdater, type Updater, type UpdateCheck, type UpdaterOptions } from './updater';
 export { log, registerSecret, forgetSecret } from './logger';
