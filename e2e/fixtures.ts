@@ -63,13 +63,14 @@ function freePort(): Promise<number> {
   });
 }
 
-const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
+export const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
 
-async function startService(): Promise<Service> {
+/** Starts a demo service of its own, serving the built app from `dist`. */
+export async function startService(dist = distDir): Promise<Service> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: distDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

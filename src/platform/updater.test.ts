@@ -20,6 +20,7 @@ class Worker extends EventTarget {
 }
 
 class Registration {
+  active: Worker | null = new Worker('activated');
   waiting: Worker | null = null;
   installing: Worker | null = null;
   updates = 0;
@@ -132,12 +133,20 @@ describe('looking for a new build', () => {
       'ready',
     ],
     [
-      'the first copy was still being made and takes over',
+      'the first copy was still being made, and passes through waiting to take over',
       ({ reg }) => {
+        reg.active = null;
         reg.onUpdate = async () => {
           const w = new Worker('installing');
           reg.installing = w;
-          setTimeout(() => w.moveTo('activating'), 0);
+          setTimeout(() => {
+            reg.installing = null;
+            reg.waiting = w;
+            w.moveTo('installed');
+            reg.waiting = null;
+            reg.active = w;
+            w.moveTo('activating');
+          }, 0);
         };
       },
       'current',

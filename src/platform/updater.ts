@@ -65,8 +65,17 @@ function within<T>(p: Promise<T>, ms: number, o: UpdaterOptions): Promise<T> {
   });
 }
 
+/** A newer build that waits behind the running one; the very first copy passes through waiting too. */
+function waitingBuild(reg: ServiceWorkerRegistration): ServiceWorker | null {
+  return reg.active ? reg.waiting : null;
+}
+
 /** Waits for a worker that is installing to end up waiting ('ready'), taking over ('current') or failing. */
-function settle(worker: ServiceWorker, o: UpdaterOptions): Promise<UpdateCheck> {
+function settle(
+  reg: ServiceWorkerRegistration,
+  worker: ServiceWorker,
+  o: UpdaterOptions,
+): Promise<UpdateCheck> {
   return new Promise((resolve) => {
     const timer = o.setTimeout(() => finish('failed'), o.downloadMs ?? 60_000);
     function finish(outcome: UpdateCheck): void {
@@ -75,7 +84,7 @@ function settle(worker: ServiceWorker, o: UpdaterOptions): Promise<UpdateCheck> 
       resolve(outcome);
     }
     function look(): void {
-      if (worker.state === 'installed') finish('ready');
+      if (worker.state === 'installed' && waitingBuild(reg) === worker) finish('ready');
       else if (worker.state === 'activating' || worker.state === 'activated') finish('current');
       else if (worker.state === 'redundant') finish(o.online() ? 'failed' : 'offline');
     }
@@ -119,7 +128,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
       const reg = await registration();
       if (!reg) return 'failed';
       // found earlier (by the browser's own look at a launch) and not yet taken
-      if (reg.waiting) return 'ready';
+      if (waitingBuild(reg)) return 'ready';
       try {
         await within(reg.update(), o.lookMs ?? 15_000, o);
       } catch (e) {
@@ -127,14 +136,14 @@ export function createUpdater(o: UpdaterOptions): Updater {
         log.warn('update check failed', e);
         return 'failed';
       }
-      if (reg.waiting) return 'ready';
-      return reg.installing ? settle(reg.installing, o) : 'current';
+      if (waitingBuild(reg)) return 'ready';
+      return reg.installing ? settle(reg, reg.installing, o) : 'current';
     },
 
     async apply() {
       const container = o.container();
       const reg = container ? await registration() : null;
-      const waiting = reg?.waiting;
+      const waiting = reg && waitingBuild(reg);
       if (!container || !waiting) return false;
       let reloaded = false;
       const reload = () => {

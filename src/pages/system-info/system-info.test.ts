@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { FakeUpdater, PAGE_KEY, PageContext, resetPlatform, usePlatform, type UpdateCheck } from '@/platform';
+import {
+  FakeNetwork,
+  FakeUpdater,
+  PAGE_KEY,
+  PageContext,
+  resetPlatform,
+  usePlatform,
+  type UpdateCheck,
+} from '@/platform';
 import { FakeFeedback } from '@/platform/feedback';
 import { useStore } from '@/common/store';
 import SystemInfo from './system-info.vue';
@@ -56,12 +64,14 @@ describe('检查更新', () => {
   let pinia: Pinia;
   let feedback: FakeFeedback;
   let updater: FakeUpdater;
+  let network: FakeNetwork;
   beforeEach(() => {
     pinia = createPinia();
     setActivePinia(pinia);
     feedback = new FakeFeedback();
     updater = new FakeUpdater();
-    usePlatform({ feedback, updater });
+    network = new FakeNetwork();
+    usePlatform({ feedback, updater, network });
   });
   afterEach(() => resetPlatform());
 
@@ -88,11 +98,21 @@ describe('检查更新', () => {
     const { w } = open();
     await tapCheck(w);
     expect(feedback.events).toEqual([
-      { kind: 'loading', title: '正在检查更新…', mask: true },
+      { kind: 'loading', title: '检查更新中…', mask: true },
       { kind: 'hideLoading' },
       { kind: 'toast', title, icon },
     ]);
     expect(updater.applied).toBe(0);
+  });
+
+  it('says at once that there is no network, without looking', async () => {
+    network.set(false);
+    const { w } = open();
+    await tapCheck(w);
+    expect(feedback.events).toEqual([
+      { kind: 'toast', title: '网络不可用，请联网后再检查更新', icon: 'none' },
+    ]);
+    expect(updater.checks).toBe(0);
   });
 
   it('offers a downloaded build and loads it only after the yes', async () => {
@@ -135,7 +155,7 @@ describe('检查更新', () => {
     release();
     await flushPromises();
     expect(feedback.events).toEqual([
-      { kind: 'loading', title: '正在检查更新…', mask: true },
+      { kind: 'loading', title: '检查更新中…', mask: true },
       { kind: 'hideLoading' },
     ]);
   });
