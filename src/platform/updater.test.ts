@@ -63,7 +63,7 @@ function setup(over: Partial<UpdaterOptions> & { reg?: Registration | null; regi
     container: () => container as unknown as ServiceWorkerContainer,
     online: () => online,
     reload,
-    afterLoad: (fn) => loaded.push(fn),
+    afterLaunch: (fn) => loaded.push(fn),
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (id) => clock.clearTimeout(id as number),
     lookMs: 1000,
@@ -85,13 +85,21 @@ function setup(over: Partial<UpdaterOptions> & { reg?: Registration | null; regi
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('keeping a copy of the app', () => {
-  it('registers the worker once, after the page has loaded, asking the service for it every time', () => {
+  it('registers the worker once, after the launch, asking the service for it every time', () => {
     const { updater, container, loaded } = setup();
     updater.start();
     updater.start();
     expect(container.registered).toEqual([]);
     loaded.forEach((fn) => fn());
     expect(container.registered).toEqual([['./sw.js', { scope: './', updateViaCache: 'none' }]]);
+  });
+
+  it('makes the copy at once when the trainee looks for an update before the launch has settled', async () => {
+    const { updater, container, loaded } = setup();
+    updater.start();
+    await expect(updater.check()).resolves.toBe('current');
+    loaded.forEach((fn) => fn());
+    expect(container.registered).toHaveLength(1);
   });
 
   it('keeps no copy in development or where the browser has no workers', () => {

@@ -35,8 +35,8 @@ export interface UpdaterOptions {
   container: () => ServiceWorkerContainer | undefined;
   online: () => boolean;
   reload: () => void;
-  /** Runs `fn` once the page has loaded, so that keeping the files does not compete with the first screen. */
-  afterLoad: (fn: () => void) => void;
+  /** Runs `fn` once the launch has settled, so that keeping the files does not compete with the first screen. */
+  afterLaunch: (fn: () => void) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (id: unknown) => void;
   /** Time limit of one look at the service. */
@@ -48,6 +48,7 @@ export interface UpdaterOptions {
 }
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
+const SETTLE_MS = 5000;
 
 function within<T>(p: Promise<T>, ms: number, o: UpdaterOptions): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -106,25 +107,32 @@ export function createUpdater(o: UpdaterOptions): Updater {
     }
   }
 
+  let started = false;
+
+  function register(): void {
+    const container = o.container();
+    if (registering || !container) return;
+    // updateViaCache 'none': the worker and what it imports are always asked of the service
+    registering = container
+      .register(o.workerUrl, { scope: './', updateViaCache: 'none' })
+      .catch((e: unknown) => {
+        log.warn('the app cannot keep a copy for launches without a network', e);
+        return null;
+      });
+  }
+
   return {
     start() {
-      const container = o.container();
-      if (!o.enabled || !container || registering) return;
-      o.afterLoad(() => {
-        if (registering) return;
-        // updateViaCache 'none': the worker and what it imports are always asked of the service
-        registering = container
-          .register(o.workerUrl, { scope: './', updateViaCache: 'none' })
-          .catch((e: unknown) => {
-            log.warn('the app cannot keep a copy for launches without a network', e);
-            return null;
-          });
-      });
+      if (!o.enabled || !o.container() || started) return;
+      started = true;
+      o.afterLaunch(register);
     },
 
     async check() {
       if (!o.enabled || !o.container()) return 'unsupported';
       if (!o.online()) return 'offline';
+      // the trainee asks before the launch has settled: the copy is made now
+      if (started) register();
       const reg = await registration();
       if (!reg) return 'failed';
       // found earlier (by the browser's own look at a launch) and not yet taken
@@ -173,9 +181,12 @@ export function createBrowserUpdater(): Updater {
         : undefined,
     online: () => navigator.onLine,
     reload: () => window.location.reload(),
-    afterLoad: (fn) => {
-      if (document.readyState === 'complete') fn();
-      else window.addEventListener('load', fn, { once: true });
+    // a few seconds after the page has loaded: on a weak phone and network the automatic login and the plans
+    // come first, and the copy (every file of the build) is made in the background after them
+    afterLaunch: (fn) => {
+      const later = () => window.setTimeout(fn, SETTLE_MS);
+      if (document.readyState === 'complete') later();
+      else window.addEventListener('load', later, { once: true });
     },
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id as number),
