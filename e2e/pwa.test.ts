@@ -191,7 +191,8 @@ test('检查更新 tells that the app is current or offline, and loads a new bui
   builds.deploy(builds.next);
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
   await app.tap('检查更新');
-  await expect(app.dialog()).toContainText('发现新版本，是否立即更新？');
+  // the dialog comes once every file of the new build is on the phone
+  await expect(app.dialog()).toContainText('发现新版本，是否立即更新？', { timeout: 60_000 });
   await app.confirmDialog('稍后');
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   expect(await runningEntry(page)).toBe(entryOf(builds.first));
