@@ -177,7 +177,10 @@ test('检查更新 tells that the app is current or offline, and loads a new bui
 }) => {
   const { page } = app;
   await signedIn(app);
+  // with the copy in place, a photo still comes from the files host itself
+  const photo = page.waitForResponse((r) => r.url().includes('/files/photos/'));
   await openSystemInfo(app);
+  expect((await photo).fromServiceWorker()).toBe(false);
   expect(await runningEntry(page)).toBe(entryOf(builds.first));
 
   await app.tap('检查更新');
@@ -200,11 +203,13 @@ test('检查更新 tells that the app is current or offline, and loads a new bui
   await app.tap('检查更新');
   await expect(app.dialog()).toContainText('发现新版本，是否立即更新？');
   const reloaded = page.waitForEvent('load');
+  const plans = page.waitForResponse((r) => r.url().endsWith('/get_list_trainingplan'));
   await app.dialog().getByRole('button', { name: '立即更新' }).click();
   await reloaded;
   expect(await runningEntry(page)).toBe(entryOf(builds.next));
-  // the new build starts as any launch does, signing in with the stored account
+  // the new build starts as any launch does, signing in with the stored account; the plans come from the service
   await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+  expect((await plans).fromServiceWorker()).toBe(false);
   await expect(app.route(INFO)).toHaveCount(0);
 });
 
