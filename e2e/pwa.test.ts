@@ -26,8 +26,19 @@ const test = base.extend<object, { builds: Builds }>({
       const next = path.join(dir, 'next');
       const served = path.join(dir, 'served');
       cpSync(distDir, first, { recursive: true });
-      // the same app with one deployment setting changed: every content hash that depends on it moves
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
+      // the same app with one deployment setting changed: every content hash that depends on it moves.
+      // Into a folder of its own, so it may run beside another build of the project.
+      const args = [
+        'vite',
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        next,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ];
+      execFileSync('npx', args, {
         cwd: root,
         env: { ...process.env, VITE_SERVICE_PHONE: '0571-88886667' },
         stdio: 'pipe',
