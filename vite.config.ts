@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon stylesheet inlines its font and names a remote host as fallback; point it at our own copy.
 function localVantIconFont(): Plugin {
@@ -19,11 +20,52 @@ function localVantIconFont(): Plugin {
   };
 }
 
+// The installed app: a manifest for the home screen and a worker that keeps this build's files, so that a
+// launch without a network still opens the app. Only the build's own files are kept: service calls, course
+// media, photos and attachments always go to the network (a stale plan or balance is worse than a message).
+// A new build waits until the trainee agrees to load it (platform/updater.ts).
+const installable = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: true,
+  manifest: {
+    id: './',
+    name: '启程学堂安全培训',
+    short_name: '启程学堂',
+    description: '驾驶员安全培训：培训计划、课程学习、练习与考试',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#F8F8F8',
+    theme_color: '#F8F8F8',
+    icons: [
+      { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
+    // the app routes by the hash: the only page is index.html, and other paths are never answered with it
+    navigateFallback: null,
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    sourcemap: false,
+  },
+  devOptions: { enabled: false },
+});
+
 const servicePort = process.env.KXT_DEV_SERVICE_PORT ?? '8080';
 const proxied = { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false };
 
 export default defineConfig({
-  plugins: [localVantIconFont(), vue()],
+  plugins: [localVantIconFont(), vue(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },

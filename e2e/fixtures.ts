@@ -63,13 +63,14 @@ function freePort(): Promise<number> {
   });
 }
 
-const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
+export const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
 
-async function startService(): Promise<Service> {
+/** Starts a demo service of its own, serving the built app from `dist`. */
+export async function startService(dist = distDir): Promise<Service> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: distDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -164,10 +165,15 @@ export class App {
     return this.page.locator(`section[data-route="${r}"]`);
   }
 
-  /** A real finger pulling the top screen down (Vant's pull refresh listens to touch events only). */
+  /**
+   * A real finger pulling the top screen down (Vant's pull refresh listens to touch events only). A pull that
+   * the screen did not follow (no "下拉刷新" under the finger, as can happen while the browser starts the app's
+   * service worker) is made again, as a trainee would.
+   */
   async pullDown(distance = 220): Promise<void> {
     await expect(this.page.locator('.van-dialog:visible')).toHaveCount(0);
-    const box = await this.screen.locator('.page-body').boundingBox();
+    const body = this.screen.locator('.page-body');
+    const box = await body.boundingBox();
     if (!box) throw new Error('no screen to pull');
     const x = box.x + box.width / 2;
     const y0 = box.y + 40;
@@ -177,9 +183,23 @@ export class App {
         type,
         touchPoints: y === undefined ? [] : [{ x, y, id: 1 }],
       });
-    await touch('touchStart', y0);
-    for (let d = 8; d <= distance; d += 8) await touch('touchMove', y0 + d);
-    await touch('touchEnd');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // what the head showed during the pull, recorded by the page itself
+      await body.evaluate((el) => {
+        const head = el.querySelector('.van-pull-refresh__head');
+        const seen: string[] = [];
+        (el as unknown as { pullSeen: string[] }).pullSeen = seen;
+        if (!head) return;
+        const watch = new MutationObserver(() => seen.push(head.textContent ?? ''));
+        watch.observe(head, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => watch.disconnect(), 30_000);
+      });
+      await touch('touchStart', y0);
+      for (let d = 8; d <= distance; d += 8) await touch('touchMove', y0 + d);
+      await touch('touchEnd');
+      const seen = await body.evaluate((el) => (el as unknown as { pullSeen: string[] }).pullSeen);
+      if (seen.some((t) => /下拉刷新|释放刷新/.test(t))) break;
+    }
     await cdp.detach();
   }
 

@@ -35,7 +35,9 @@ test('the system information shows the phone and the app version', async ({ app 
     '检查更新',
   ]);
 
+  // the app's copy on the phone is this very build
   await app.tap('检查更新');
-  await expect(app.page.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0);
+  await expect(app.toast('已是最新版本')).toBeVisible();
+  await expect(app.dialog()).toHaveCount(0);
   await expect(screen).toBeVisible();
 });

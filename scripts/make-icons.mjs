@@ -423,12 +423,16 @@ function favicon() {
   return c;
 }
 
-function appIcon() {
-  const size = 192;
+// The home-screen icon: white open book on the app's blue. Drawn on a 192 grid and scaled, so every size is
+// the same picture. `maskable` fills the whole square (the launcher cuts its own shape, keeping at least the
+// middle 80 %); `opaque` is for launchers that put transparent corners on black.
+function appIcon(size = 192, { maskable = false } = {}) {
+  const k = size / 192;
   const c = new Canvas(size, size);
-  c.draw(roundRect(0, 0, size, size, 42), BLUE);
+  if (maskable) c.fillWith(() => BLUE);
+  else c.draw(roundRect(0, 0, size, size, 42 * k), BLUE);
   const [left, right] = bookPages();
-  const scale = 1.6;
+  const scale = 1.6 * k;
   const off = (size - TAB * scale) / 2;
   // Solid white pages with a narrow blue gap along the spine.
   const spineGap = line(MID, 10, MID, 70, 4);
@@ -439,7 +443,7 @@ function appIcon() {
     ),
     spineGap,
   );
-  c.draw(transform(pages, scale, off, off + 2), WHITE);
+  c.draw(transform(pages, scale, off, off + 2 * k), WHITE);
   return c;
 }
 
@@ -464,6 +468,10 @@ for (const [alias, name] of Object.entries(FILE_ALIASES)) {
 
 savePng(join(publicDir, 'favicon.png'), favicon(), { opaque: true });
 savePng(join(staticDir, 'icon-192.png'), appIcon(), { matte: WHITE });
+// The installed app's icons (named in the web app manifest and index.html).
+savePng(join(staticDir, 'icon-512.png'), appIcon(512), { matte: WHITE });
+savePng(join(staticDir, 'icon-maskable-512.png'), appIcon(512, { maskable: true }), { opaque: true });
+savePng(join(staticDir, 'apple-touch-icon.png'), appIcon(180, { maskable: true }), { opaque: true });
 
 let total = 0;
 for (const [file, bytes] of written) {

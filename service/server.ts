@@ -2,7 +2,7 @@
 // files under /files, and the built app at /.
 
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -43,6 +43,17 @@ export function collapseSlashes(url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
+}
+
+/**
+ * Cache-Control of a file of the built app. The service worker decides when a new build replaces the running
+ * one, so the browser must never keep it; the page and the manifest are checked with the service each time.
+ */
+export function appCacheControl(file: string): string | undefined {
+  const name = basename(file);
+  if (name === 'sw.js') return 'no-cache, no-store, must-revalidate';
+  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache';
+  return undefined;
 }
 
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then restart the service.\n';
@@ -86,7 +97,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const distDir = resolve(opts.distDir ?? join(repoDir, 'dist'));
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, file) => {
+        const cache = appCacheControl(file);
+        if (cache) reply.header('cache-control', cache);
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

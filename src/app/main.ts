@@ -31,6 +31,8 @@ async function launch(): Promise<void> {
     // a phone that cannot describe itself keeps the empty description
   }
   app.mount('#app');
+  // a copy of this build for launches without a network; a newer one waits for the trainee's yes
+  platform.updater.start();
   await stack.start();
 }
 

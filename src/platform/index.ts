@@ -16,6 +16,8 @@ import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
 import { browserViewport, type Viewport } from './viewport';
 import { chooseWeChat, type WeChat } from './wechat';
+import { browserNetwork, type Network } from './network';
+import { createBrowserUpdater, type Updater } from './updater';
 
 export interface Platform {
   navigation: Navigation;
@@ -33,6 +35,8 @@ export interface Platform {
   wechat: WeChat;
   share: Share;
   viewport: Viewport;
+  network: Network;
+  updater: Updater;
 }
 
 function defaults(): Platform {
@@ -53,6 +57,8 @@ function defaults(): Platform {
     wechat: chooseWeChat(),
     share: browserShare,
     viewport: browserViewport,
+    network: browserNetwork,
+    updater: createBrowserUpdater(),
   };
 }
 
@@ -90,4 +96,6 @@ export { FakeViewport } from './viewport';
 export type { Viewport } from './viewport';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
+export { FakeNetwork, type Network } from './network';
+export { FakeUpdater, createUpdater, type Updater, type UpdateCheck, type UpdaterOptions } from './updater';
 export { log, registerSecret, forgetSecret } from './logger';
