@@ -2,7 +2,7 @@
 // photos only for their trainee's session, and nothing but plain files from the file hosts.
 
 import { lstatSync, realpathSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { join, normalize, posix, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestSessionId, SESSION_NAME, traineeOfSession } from './session.ts';
 
@@ -43,16 +43,17 @@ export function secureRequest(req: FastifyRequest): boolean {
 
 /** The trainee whose photo a /files path is: photos/<TraineeID>.jpg or uploads/<TraineeID>-….jpg. */
 export function photoOwner(path: string): string | null | undefined {
-  const photo = /^\/files\/photos\/([^/]*)$/.exec(path);
-  if (photo) return /^([A-Za-z0-9]+)\.(jpg|png)$/.exec(photo[1])?.[1] ?? null;
-  const upload = /^\/files\/uploads\/([^/]*)$/.exec(path);
-  if (upload) return /^([A-Za-z0-9]+)-[0-9a-f]+\.(jpg|png)$/.exec(upload[1])?.[1] ?? null;
+  if (path.startsWith('/files/photos/'))
+    return /^\/files\/photos\/([A-Za-z0-9]+)\.(jpg|png)$/.exec(path)?.[1] ?? null;
+  if (path.startsWith('/files/uploads/'))
+    return /^\/files\/uploads\/([A-Za-z0-9]+)-[0-9a-f]+\.(jpg|png)$/.exec(path)?.[1] ?? null;
   return undefined;
 }
 
-function decoded(path: string): string | null {
+/** The path as the static hosts will resolve it: decoded, with "." and ".." worked out. */
+function resolvedPath(path: string): string | null {
   try {
-    return decodeURIComponent(path);
+    return posix.normalize(decodeURIComponent(path));
   } catch {
     return null;
   }
@@ -123,7 +124,7 @@ export function installGuard(app: FastifyInstance, opts: GuardOptions): void {
     }
 
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
-    const path = decoded(req.url.split('?')[0]);
+    const path = resolvedPath(req.url.split('?')[0]);
     if (path === null) return notFound(reply);
     for (const [prefix, roots] of Object.entries(opts.fileHosts)) {
       if (!path.startsWith(prefix)) continue;
