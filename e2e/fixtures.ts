@@ -11,7 +11,7 @@ export interface FaultOptions {
   ms?: number;
   count?: number;
 }
-export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop';
+export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop' | 'done-drop';
 
 /** The demo service of one test worker, in test mode, on a port of its own. */
 export class Service {
@@ -51,7 +51,7 @@ export class Service {
 }
 
 /** A free loopback port, so that several runs on one machine never collide. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -65,11 +65,12 @@ function freePort(): Promise<number> {
 
 const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
 
-async function startService(): Promise<Service> {
+/** A demo service in test mode serving the app built in `dist` (default: the demo build in dist/). */
+export async function startService(dist: string = distDir): Promise<Service> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: distDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -9,7 +9,12 @@ const bin = (p) => path.join(root, 'node_modules', p);
 const service = spawn(process.execPath, [bin('tsx/dist/cli.mjs'), 'watch', 'service/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.KXT_DEV_SERVICE_PORT ?? '8080', KXT_MODE: 'demo' },
+  env: {
+    ...process.env,
+    PORT: process.env.KXT_DEV_SERVICE_PORT ?? '8080',
+    KXT_MODE: 'demo',
+    KXT_PRETEND_PAYMENT: process.env.KXT_PRETEND_PAYMENT ?? '1',
+  },
 });
 const vite = spawn(process.execPath, [bin('vite/bin/vite.js')], { cwd: root, stdio: 'inherit' });
 const stop = () => {
