@@ -200,3 +200,48 @@ test('the pretend payment sheet says that it is a demo', async ({ app }) => {
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(app.dialog()).toContainText('支付失败');
 });
+
+test('the app runs under the service’s CSP without one violation; service HTML keeps its colours', async ({
+  app,
+}) => {
+  const page = app.page;
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  const csp = page.waitForResponse((r) => r.url() === `${app.service.origin}/`);
+  await signedIn(app);
+  expect((await csp).headers()['content-security-policy']).toContain(
+    "style-src 'self'; style-src-attr 'unsafe-inline'",
+  );
+  const tab = (name: string) =>
+    page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name }).click();
+
+  // a document with aligned, indented and coloured text
+  await tab('消息');
+  await app.route('/pages/message/message').locator('[data-document="5001"]').click();
+  const viewer = app.route('/pages/document-view/document-view');
+  await expect(viewer).toContainText('发布时间: ');
+  const emphasis = viewer.locator('span', { hasText: '4小时' }).first();
+  await expect.poll(() => emphasis.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 57, 60)');
+  await page.goBack();
+
+  // dialogs, the payment sheet, the mine screen
+  await tab('学习');
+  await card(app, 1001).getByRole('button', { name: '支付9.9￥后学习' }).click();
+  await app.screen.getByRole('button', { name: '微信支付' }).click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(app.dialog()).toContainText('支付失败');
+  await app.confirmDialog();
+  await page.goBack();
+  await expect(card(app, 1001)).toBeVisible();
+  await tab('我的');
+  await expect(app.route(MINE).getByRole('img', { name: '注册照片' })).toBeVisible();
+
+  expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual(
+    [],
+  );
+});
