@@ -1,7 +1,7 @@
 // npm run dev: the demo service on 8080 and Vite with hot reload in front of it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureNodeModules, root } from './lib.mjs';
+import { ensureNodeModules, root, stopWithParent } from './lib.mjs';
 
 ensureNodeModules();
 // both run in node directly, not behind npx, so that a stop of this process reaches them
@@ -23,5 +23,6 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+stopWithParent(stop);
 vite.on('exit', stop);
 service.on('exit', stop);

@@ -1,6 +1,6 @@
 // npm start: install what is missing, build the app, run it on the demo training service.
 import { spawn } from 'node:child_process';
-import { ensureNodeModules, root, run } from './lib.mjs';
+import { ensureNodeModules, root, run, stopWithParent } from './lib.mjs';
 
 ensureNodeModules();
 // the demo build: its WeChat payment is the pretend sheet, which the service below confirms
@@ -16,4 +16,5 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], 
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+stopWithParent(() => service.kill('SIGTERM'));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
