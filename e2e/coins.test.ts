@@ -173,8 +173,13 @@ test.describe('payment records', () => {
     await toBottom();
     expect((await second).get('page')).toBe('2');
     await expect(records(0)).toHaveCount(coins.length);
-    await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
-    await toBottom();
+    // away from the end and back, each seen by the page: two quick scrolls can make one scroll event
+    await screen.locator('.page-body').evaluate((el) => {
+      el.scrollTo(0, 0);
+      el.dispatchEvent(new Event('scroll'));
+      el.scrollTo(0, el.scrollHeight);
+      el.dispatchEvent(new Event('scroll'));
+    });
     await expect(panel(0).locator('.more')).toHaveText('无更多的内容');
     await expect(records(0)).toHaveCount(coins.length);
 
