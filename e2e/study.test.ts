@@ -149,7 +149,15 @@ test.describe('pull-down refresh', () => {
       await app.service.fault('/trainee/Trainee/get_list_trainingplan', kind, {
         count: kind === 'drop' ? 10 : 1,
       });
-      await app.pullDown();
+      // a pull that lands while the cards of the last load are still being drawn can go unnoticed, as
+      // on a phone: pull again until the load goes out
+      const load = () =>
+        app.page.waitForRequest((r) => r.url().endsWith('/get_list_trainingplan'), { timeout: 3000 });
+      await expect(async () => {
+        const sent = load();
+        await app.pullDown();
+        await sent;
+      }).toPass();
       await expect(app.toast('加载培训计划失败')).toBeVisible();
       await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
       await app.service.post('/__test/clear-faults');
