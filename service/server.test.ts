@@ -262,7 +262,7 @@ describe('the built app and files', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>app</title>');
     expect(res.headers).toMatchObject(SECURITY_HEADERS);
-    expect(res.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(res.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';");
     await server.close();
   });
 

@@ -46,7 +46,8 @@ export const SECURITY_HEADERS = {
   'content-security-policy':
     // The app's own styles are files and CSSOM writes; only the (sanitised) style attributes of the
     // service's HTML, documents and question stems, need inline styles: attributes, never <style>.
-    "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+    // 'wasm-unsafe-eval' lets the face detector compile its WebAssembly; it allows no JavaScript eval.
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
     "img-src 'self' data: blob:; " +
     "media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
     "frame-ancestors 'none'; form-action 'self'",
