@@ -50,6 +50,9 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
+    // the face detector (a megabyte, with its model and WebAssembly) only advises: it is fetched when the
+    // camera opens, never on every trainee's install
+    globIgnores: ['**/detector.worker-*.js'],
     // the app routes by the hash: the only page is index.html, and other paths are never answered with it
     navigateFallback: null,
     runtimeCaching: [],

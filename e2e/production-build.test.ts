@@ -42,7 +42,8 @@ const test = base.extend<object, { service: Service }>({
       service.stop();
       rmSync(dist, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    // a build of its own takes a while on a busy machine: not on the first test's time
+    { scope: 'worker', timeout: 240_000 },
   ],
 });
 
