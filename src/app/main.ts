@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './display.css';
 import { browserHistory, PageStack, platform, usePlatform } from '@/platform';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
@@ -13,6 +14,7 @@ async function launch(): Promise<void> {
   const stack = new PageStack(pages, browserHistory());
   usePlatform({ navigation: stack });
 
+  platform.display.restore();
   await platform.vault.load();
   await movePlainPassword();
 

@@ -3,6 +3,8 @@ import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { announce } from './announcer';
+import { nameDialog, nameToast } from './feedback-a11y';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
 export interface ToastOptions {
@@ -59,10 +61,13 @@ export const vantFeedback: Feedback = {
       forbidClick: false,
       wordBreak: 'break-word' as const,
     };
-    if (icon === 'success') showToast({ ...opts, type: 'success' });
-    else showToast({ ...opts, type: 'text' });
+    const toast =
+      icon === 'success' ? showToast({ ...opts, type: 'success' }) : showToast({ ...opts, type: 'text' });
+    announce(title);
+    nameToast(toast, title);
   },
   async showModal(opts) {
+    const release = nameDialog();
     try {
       await showDialog({
         title: opts.title || undefined,
@@ -79,6 +84,8 @@ export const vantFeedback: Feedback = {
       return 'confirm';
     } catch {
       return 'cancel';
+    } finally {
+      release();
     }
   },
   async showLoading({ title, mask }) {
@@ -90,6 +97,8 @@ export const vantFeedback: Feedback = {
       duration: 0,
       loadingType: 'spinner',
     });
+    announce(title);
+    nameToast(loading, title);
     await nextTick();
     if (!loading) throw new Error('loading indicator not shown');
   },

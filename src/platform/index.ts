@@ -11,6 +11,8 @@ import { FakeNavigation, type Navigation } from './navigation';
 import { browserOpener, type Opener } from './opener';
 import { createBrowserScanner, type Scanner } from './scanner';
 import { browserStorage, type KeyValueStorage } from './storage';
+import { browserSpeech, type Speech } from './speech';
+import { createDisplay, drawOnDocument, type Display } from './display';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
 import { chooseWeChat, type WeChat } from './wechat';
@@ -29,6 +31,8 @@ export interface Platform {
   opener: Opener;
   dialer: Dialer;
   wechat: WeChat;
+  speech: Speech;
+  display: Display;
 }
 
 function defaults(): Platform {
@@ -47,6 +51,9 @@ function defaults(): Platform {
     opener: browserOpener,
     dialer: browserDialer,
     wechat: chooseWeChat(),
+    speech: browserSpeech,
+    // kept in the phone's storage of the moment, so a test's storage swap takes effect
+    display: createDisplay(() => platform.storage, drawOnDocument),
   };
 }
 
@@ -80,4 +87,11 @@ export type { Opener } from './opener';
 export type { Dialer } from './dialer';
 export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
+export { FakeSpeech } from './speech';
+export type { Speech } from './speech';
+export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';
+export type { Display, DisplaySettings, TextSize } from './display';
+export { announce } from './announcer';
+export { holdFocus, isHoldingFocus } from './focus';
+export { setDocumentTitle } from './screen';
 export { log, registerSecret, forgetSecret } from './logger';
