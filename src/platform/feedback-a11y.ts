@@ -27,12 +27,17 @@ export function nameToast(_instance: unknown, text: string): void {
 export function nameDialog(): () => void {
   let release: (() => void) | null = null;
   let closed = false;
-  void nextTick(() => {
+  let tries = 0;
+  // the kit draws its dialog on a later frame the first time
+  const attach = (): void => {
     if (closed) return;
     const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
       (d) => d.style.display !== 'none',
     );
-    if (!el) return;
+    if (!el) {
+      if (++tries < 30) requestAnimationFrame(attach);
+      return;
+    }
     const n = ++seq;
     const header = el.querySelector<HTMLElement>('.van-dialog__header');
     const message = el.querySelector<HTMLElement>('.van-dialog__message');
@@ -52,7 +57,8 @@ export function nameDialog(): () => void {
         button?.click();
       },
     });
-  });
+  };
+  void nextTick(attach);
   return () => {
     closed = true;
     release?.();
