@@ -35,6 +35,8 @@ async function audit(page: Page, where: string, look: Look): Promise<Finding[]> 
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const nodes = v.nodes.filter((n) => {
       if (v.id !== 'color-contrast' || look !== 'standard') return true;
+      // the service's own colours inside its HTML are shown as sent in the standard display
+      if (n.html.includes('style="color')) return false;
       const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       return !FIXED.has(String(data.fgColor).toLowerCase()) && !FIXED.has(String(data.bgColor).toLowerCase());
     });
@@ -138,6 +140,103 @@ for (const look of ['standard', 'high'] as const) {
       await back(app);
       await expect(app.route(MINE)).toBeVisible();
     }
+
+    expect(found, JSON.stringify(found, null, 2)).toEqual([]);
+  });
+}
+
+for (const look of ['standard', 'high'] as const) {
+  test(`payments, sheets, the video and the face check pass axe in the ${look} display`, async ({ app }) => {
+    test.setTimeout(180_000);
+    await withDisplay(app, 'standard', look === 'high');
+    const found: Finding[] = [];
+    const check = async (where: string) => found.push(...(await audit(app.page, where, look)));
+    await signedIn(app);
+    const card = (id: number) => app.route(STUDY).locator(`article[data-plan="${id}"]`);
+
+    await card(1001).getByRole('button', { name: '支付9.9￥后学习' }).click();
+    await expect(app.route('/pages/request-payment/request-payment')).toBeVisible();
+    await app.page.waitForLoadState('networkidle');
+    await check('cash payment');
+    await back(app);
+    await card(1001).getByRole('button', { name: '支付1学币后学习' }).click();
+    await expect(app.route('/pages/request-payment-coin/request-payment-coin')).toBeVisible();
+    await app.page.waitForLoadState('networkidle');
+    await check('coin payment');
+    await back(app);
+
+    // the scanner sheet takes the focus; Escape closes it as its cancel does
+    await card(1009).getByRole('button', { name: '签到' }).click();
+    const scanner = app.page.getByRole('dialog', { name: '扫码' });
+    await expect(scanner).toBeVisible();
+    await check('scanner sheet');
+    await app.page.keyboard.press('Escape');
+    await expect(scanner).toHaveCount(0);
+
+    // a course: the player, then its first face check with the camera sheet
+    await card(1002).locator('li.course').first().getByRole('button', { name: '学习', exact: true }).click();
+    await expect(app.route('/pages/video/video')).toBeVisible();
+    await check('video');
+    await app.route('/pages/video/video').getByRole('button', { name: '播放' }).click();
+    const face = app.route('/pages/take-picture/take-picture');
+    await expect(face).toBeVisible();
+    await check('face check');
+    await face.getByRole('button', { name: '拍照', exact: true }).click();
+    const camera = app.page.getByRole('dialog', { name: '相机' });
+    await expect(camera).toBeVisible();
+    await check('camera sheet');
+    await app.page.keyboard.press('Escape');
+    await expect(camera).toHaveCount(0);
+    // back to the study screen through whatever the face check asks on leaving
+    await expect
+      .poll(async () => {
+        if (await app.route(STUDY).isVisible()) return true;
+        if (await app.dialog().count()) await app.confirmDialog();
+        else await back(app);
+        return app.route(STUDY).isVisible();
+      })
+      .toBe(true);
+
+    // a document
+    await tabs(app).getByRole('button', { name: '消息' }).click();
+    await app.route('/pages/message/message').locator('[data-document]').first().click();
+    await expect(app.route('/pages/document-view/document-view')).toContainText('发布时间: ');
+    await check('document');
+    await back(app);
+
+    // coins: the package screen, the purchase, the pay sheet
+    await tabs(app).getByRole('button', { name: '我的' }).click();
+    await app.route(MINE).getByRole('button', { name: /^学币/ }).click();
+    const coin = app.route('/pages/coin/coin');
+    await expect(coin.getByRole('button', { name: /^购买/ }).first()).toBeVisible();
+    await coin.getByRole('button', { name: /^购买/ }).first().click();
+    const buy = app.route('/pages/coin-buy/coin-buy');
+    await expect(buy.getByRole('spinbutton', { name: '购买数量' })).toBeVisible();
+    await check('coin purchase');
+    await buy.getByRole('button', { name: '微信支付' }).click();
+    const sheet = app.page.locator('.pay-sheet');
+    await expect(sheet.getByRole('button', { name: '确认支付' })).toBeVisible();
+    await check('pay sheet');
+    await app.page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await app.page.waitForLoadState('networkidle');
+    if (await app.dialog().count()) {
+      await check('payment cancelled dialog');
+      await app.confirmDialog();
+    }
+    await back(app);
+    await back(app);
+
+    // a toast
+    await app.route(MINE).getByRole('button', { name: '修改密码' }).click();
+    const pw = app.route('/pages/change-password/change-password');
+    await expect(pw).toBeVisible();
+    await pw
+      .getByRole('button', { name: /确定|修改|提交/ })
+      .first()
+      .click();
+    await expect(app.page.locator('.van-toast:visible')).toHaveCount(1);
+    await check('toast');
 
     expect(found, JSON.stringify(found, null, 2)).toEqual([]);
   });
