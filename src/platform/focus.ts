@@ -14,7 +14,7 @@ const FOCUSABLE =
 
 function focusables(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"]'),
+    (e) => (e.checkVisibility?.() ?? true) && !e.closest('[aria-hidden="true"]'),
   );
 }
 
@@ -38,10 +38,10 @@ function onKey(e: KeyboardEvent): void {
   }
   const first = list[0]!;
   const last = list[list.length - 1]!;
-  if (!active || !top.el.contains(active)) {
+  if (!active || active === top.el || !top.el.contains(active)) {
     e.preventDefault();
     (e.shiftKey ? last : first).focus();
-  } else if (e.shiftKey && (active === first || active === top.el)) {
+  } else if (e.shiftKey && active === first) {
     e.preventDefault();
     last.focus();
   } else if (!e.shiftKey && active === last) {
