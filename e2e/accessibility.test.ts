@@ -301,6 +301,31 @@ test('the keyboard signs in and hands an examination in', async ({ app }) => {
   await sent;
 });
 
+test('both message tabs by keyboard, and nothing of the hidden one in the Tab order', async ({ app }) => {
+  await signedIn(app);
+  await tabs(app).getByRole('button', { name: '消息' }).click();
+  const messages = app.route('/pages/message/message');
+  const notices = messages.getByRole('tab', { name: '公文公告' });
+  const pushed = messages.getByRole('tab', { name: '推送消息' });
+  await expect(messages.locator('[data-document]').first()).toBeVisible();
+  await notices.focus();
+  await app.page.keyboard.press('ArrowRight');
+  await expect(pushed).toHaveAttribute('aria-selected', 'true');
+  await expect(pushed).toBeFocused();
+  // Tab from the titles walks past the notices, now swiped away
+  await app.page.keyboard.press('Tab');
+  expect(await app.page.evaluate(() => !!document.activeElement?.closest('[data-document]'))).toBe(false);
+  await pushed.focus();
+  await app.page.keyboard.press('ArrowLeft');
+  await expect(notices).toHaveAttribute('aria-selected', 'true');
+  await app.page.keyboard.press('Tab');
+  await app.page.keyboard.press('Tab');
+  await expect(messages.locator('[data-document]').first()).toBeFocused();
+  await app.page.keyboard.press('Enter');
+  await expect(app.route('/pages/document-view/document-view')).toBeVisible();
+  await expect(app.page).toHaveTitle(/关于做好春运/);
+});
+
 test('the display settings apply at once and stay across a reload and a logout', async ({ app }) => {
   await signedIn(app);
   await tabs(app).getByRole('button', { name: '我的' }).click();

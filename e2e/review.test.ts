@@ -85,7 +85,7 @@ test.describe('the examination review', () => {
     for (const [i, e] of exams.entries())
       await expect(cells.nth(i)).toHaveCSS(
         'background-color',
-        e.Score && e.Score >= 85 ? 'rgb(76, 217, 100)' : 'rgb(230, 67, 64)',
+        e.Score && e.Score >= 85 ? 'rgb(76, 217, 100)' : 'rgb(201, 37, 43)',
       );
 
     // another examination, from its first question

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './display.css';
-import { browserHistory, PageStack, platform, usePlatform } from '@/platform';
+import { browserHistory, installTabListKeys, PageStack, platform, usePlatform } from '@/platform';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
@@ -15,6 +15,7 @@ async function launch(): Promise<void> {
   usePlatform({ navigation: stack });
 
   platform.display.restore();
+  installTabListKeys();
   await platform.vault.load();
   await movePlainPassword();
 

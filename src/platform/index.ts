@@ -94,4 +94,5 @@ export type { Display, DisplaySettings, TextSize } from './display';
 export { announce } from './announcer';
 export { holdFocus, isHoldingFocus } from './focus';
 export { setDocumentTitle } from './screen';
+export { installTabListKeys } from './tablist';
 export { log, registerSecret, forgetSecret } from './logger';
