@@ -20,13 +20,18 @@ interface Finding {
   targets: string[];
 }
 
-async function audit(page: Page, where: string, look: Look): Promise<Finding[]> {
-  // colours are judged once the fades are over
-  await page.waitForFunction(() =>
+/** Fades and slides are over (the spinners go on for ever). */
+function settled(page: Page) {
+  return page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+async function audit(page: Page, where: string, look: Look): Promise<Finding[]> {
+  // colours are judged once the fades are over
+  await settled(page);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
@@ -99,6 +104,11 @@ for (const look of ['standard', 'high'] as const) {
     await check('examination chooser');
     await app.page.keyboard.press('Escape');
     await expect(app.page.getByRole('dialog', { name: '选择题目' })).toHaveCount(0);
+    await app.tap('交卷');
+    await expect(app.dialog()).toContainText('请确定');
+    await check('hand-in dialog');
+    await app.page.keyboard.press('Escape');
+    await expect(app.dialog()).toHaveCount(0);
     await back(app);
 
     await app
@@ -108,6 +118,10 @@ for (const look of ['standard', 'high'] as const) {
       .click();
     await expect(app.route(PRACTICE).locator('.slide[aria-hidden="false"]')).toBeVisible();
     await check('practice');
+    await app.tap(/^选题/);
+    await expect(app.page.getByRole('dialog', { name: '选择题目' })).toBeVisible();
+    await check('practice chooser');
+    await app.page.keyboard.press('Escape');
     await back(app);
 
     await app
@@ -117,6 +131,15 @@ for (const look of ['standard', 'high'] as const) {
       .click();
     await expect(app.route(REVIEW).locator('.slide[aria-hidden="false"]')).toBeVisible();
     await check('review');
+    await app.tap(/^第.*次考试$/);
+    await expect(app.page.getByRole('dialog', { name: '选择考试' })).toBeVisible();
+    await check('examination selector');
+    await app.page.keyboard.press('Escape');
+    await expect(app.page.getByRole('dialog', { name: '选择考试' })).toHaveCount(0);
+    await app.tap(/^选题/);
+    await expect(app.page.getByRole('dialog', { name: '选择题目' })).toBeVisible();
+    await check('review chooser');
+    await app.page.keyboard.press('Escape');
     await back(app);
 
     await tabs(app).getByRole('button', { name: '消息' }).click();
@@ -312,12 +335,14 @@ test('both message tabs by keyboard, and nothing of the hidden one in the Tab or
   await app.page.keyboard.press('ArrowRight');
   await expect(pushed).toHaveAttribute('aria-selected', 'true');
   await expect(pushed).toBeFocused();
+  await settled(app.page);
   // Tab from the titles walks past the notices, now swiped away
   await app.page.keyboard.press('Tab');
   expect(await app.page.evaluate(() => !!document.activeElement?.closest('[data-document]'))).toBe(false);
   await pushed.focus();
   await app.page.keyboard.press('ArrowLeft');
   await expect(notices).toHaveAttribute('aria-selected', 'true');
+  await settled(app.page);
   await app.page.keyboard.press('Tab');
   await app.page.keyboard.press('Tab');
   await expect(messages.locator('[data-document]').first()).toBeFocused();
