@@ -347,8 +347,16 @@ test('both message tabs by keyboard, and nothing of the hidden one in the Tab or
   await app.page.keyboard.press('Tab');
   await expect(messages.locator('[data-document]').first()).toBeFocused();
   await app.page.keyboard.press('Enter');
-  await expect(app.route('/pages/document-view/document-view')).toBeVisible();
+  const viewer = app.route('/pages/document-view/document-view');
+  await expect(viewer).toBeVisible();
   await expect(app.page).toHaveTitle(/关于做好春运/);
+  await expect(viewer.getByRole('heading', { level: 1 })).toBeFocused();
+  // back by keyboard: the focus returns to the entry that opened the document
+  await app.page.keyboard.press('Shift+Tab');
+  await expect(viewer.getByRole('button', { name: '返回' })).toBeFocused();
+  await app.page.keyboard.press('Enter');
+  await expect(messages.locator('[data-document]').first()).toBeFocused();
+  await expect(app.page).toHaveTitle(/消息/);
 });
 
 test('the display settings apply at once and stay across a reload and a logout', async ({ app }) => {

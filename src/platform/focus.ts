@@ -82,3 +82,9 @@ export function holdFocus(
 export function isHoldingFocus(): boolean {
   return holders.some((h) => h.el.isConnected);
 }
+
+/** The element that has the focus, when it is inside `el`. */
+export function focusedWithin(el: HTMLElement | null): HTMLElement | null {
+  const active = document.activeElement as HTMLElement | null;
+  return el && active && active !== el && el.contains(active) ? active : null;
+}

@@ -92,7 +92,7 @@ export type { Speech } from './speech';
 export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';
 export type { Display, DisplaySettings, TextSize } from './display';
 export { announce } from './announcer';
-export { holdFocus, isHoldingFocus } from './focus';
+export { focusedWithin, holdFocus, isHoldingFocus } from './focus';
 export { setDocumentTitle } from './screen';
 export { installTabListKeys } from './tablist';
 export { log, registerSecret, forgetSecret } from './logger';
