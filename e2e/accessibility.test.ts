@@ -389,7 +389,9 @@ test('the display settings apply at once and stay across a reload and a logout',
   await expect(app.page.locator('html')).toHaveAttribute('data-contrast', 'high');
 });
 
-test('read-aloud reads the stem and then the options, and stops when the page changes', async ({ app }) => {
+test('read-aloud reads the stem, the options and in the review both answers, and stops on another page or a swipe', async ({
+  app,
+}) => {
   await app.page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     const spoken: string[] = [];
@@ -456,4 +458,55 @@ test('read-aloud reads the stem and then the options, and stops when the page ch
     .toBeGreaterThan(0);
   await app.page.evaluate(() => (window as unknown as { __finish: () => void }).__finish());
   expect(await spoken()).toHaveLength(2);
+  await back(app);
+  await expect(app.route(STUDY)).toBeVisible();
+
+  // the review reads the trainee's answer and the right one after the options; a swipe stops it
+  await app
+    .route(STUDY)
+    .locator('article[data-plan="1008"]')
+    .getByRole('button', { name: '测试历史' })
+    .click();
+  const review = app.route(REVIEW);
+  await expect(review.locator('.slide[aria-hidden="false"]')).toBeVisible();
+  const before = (await spoken()).length;
+  await review.getByRole('button', { name: '朗读' }).click();
+  for (let i = 1; i <= 3; i++) {
+    await expect.poll(async () => (await spoken()).length).toBe(before + i);
+    await app.page.evaluate(() => (window as unknown as { __finish: () => void }).__finish());
+  }
+  await expect.poll(async () => (await spoken()).length).toBe(before + 4);
+  const read = (await spoken()).slice(before);
+  expect(read[1]).toMatch(/^A，/);
+  expect(read[2]).toMatch(/^你的答案：/);
+  expect(read[3]).toMatch(/^正确答案：[A-H]+$/);
+  await app.page.evaluate(() => (window as unknown as { __finish: () => void }).__finish());
+  await expect(review.getByRole('button', { name: '朗读' })).toHaveAttribute('aria-pressed', 'false');
+
+  await review.getByRole('button', { name: '朗读' }).click();
+  await expect.poll(async () => (await spoken()).length).toBe(before + 5);
+  const cancels = await app.page.evaluate(() => (window as unknown as { __cancels: number }).__cancels);
+  await swipeLeft(app, REVIEW);
+  await expect(review.locator('footer')).toContainText('2/');
+  await expect(review.getByRole('button', { name: '朗读' })).toHaveAttribute('aria-pressed', 'false');
+  await expect
+    .poll(() => app.page.evaluate(() => (window as unknown as { __cancels: number }).__cancels))
+    .toBeGreaterThan(cancels);
+  await app.page.evaluate(() => (window as unknown as { __finish: () => void }).__finish());
+  expect(await spoken()).toHaveLength(before + 5);
 });
+
+/** A finger moving the pager to the next page (the pager listens to touch events). */
+async function swipeLeft(app: App, route: string): Promise<void> {
+  const box = await app.route(route).locator('.pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const y = box.y + box.height / 2;
+  const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.15];
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', from + ((to - from) * i) / 12);
+  await touch('touchEnd');
+  await cdp.detach();
+}
