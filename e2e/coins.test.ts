@@ -173,7 +173,15 @@ test.describe('payment records', () => {
     await toBottom();
     expect((await second).get('page')).toBe('2');
     await expect(records(0)).toHaveCount(coins.length);
-    await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
+    // the screen must see the page leave the bottom before it reaches it again: two quick scrolls can
+    // arrive as one scroll event
+    await screen.locator('.page-body').evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTo(0, 0);
+        }),
+    );
     await toBottom();
     await expect(panel(0).locator('.more')).toHaveText('无更多的内容');
     await expect(records(0)).toHaveCount(coins.length);
