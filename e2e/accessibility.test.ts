@@ -11,7 +11,7 @@ const PRACTICE = '/pages/practice/practice';
 type Look = 'standard' | 'high';
 
 // colours that the screens' definitions fix keep their contrast in the standard display only
-const FIXED = new Set(['#7a7e83', '#007aff', '#4cd964', '#ff0000', '#999999', '#f8f8f8']);
+const FIXED = new Set(['#7a7e83', '#007aff', '#4cd964', '#ff0000', '#999999']);
 
 interface Finding {
   where: string;
