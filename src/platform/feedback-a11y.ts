@@ -9,7 +9,7 @@ import { holdFocus } from './focus';
 let seq = 0;
 
 /** A toast is named by its text and is never a stop of the Tab key. */
-export function nameToast(_instance: unknown, text: string): void {
+export function nameToast(text: string): void {
   void nextTick(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
       el.removeAttribute('tabindex');

@@ -61,10 +61,10 @@ export const vantFeedback: Feedback = {
       forbidClick: false,
       wordBreak: 'break-word' as const,
     };
-    const toast =
-      icon === 'success' ? showToast({ ...opts, type: 'success' }) : showToast({ ...opts, type: 'text' });
+    if (icon === 'success') showToast({ ...opts, type: 'success' });
+    else showToast({ ...opts, type: 'text' });
     announce(title);
-    nameToast(toast, title);
+    nameToast(title);
   },
   async showModal(opts) {
     const release = nameDialog();
@@ -98,7 +98,7 @@ export const vantFeedback: Feedback = {
       loadingType: 'spinner',
     });
     announce(title);
-    nameToast(loading, title);
+    nameToast(title);
     await nextTick();
     if (!loading) throw new Error('loading indicator not shown');
   },
