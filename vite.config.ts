@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import pxtorem from 'postcss-pxtorem';
 
 // Vant's icon stylesheet inlines its font and names a remote host as fallback; point it at our own copy.
 function localVantIconFont(): Plugin {
@@ -71,6 +72,12 @@ export default defineConfig({
   plugins: [localVantIconFont(), vue(), installable],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
+  // every size in rem, so that the trainee's text size scales the app and the kit alike; hairlines stay
+  css: {
+    postcss: {
+      plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2, mediaQuery: false })],
+    },
+  },
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
   server: {
     host: '127.0.0.1',

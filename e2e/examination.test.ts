@@ -84,7 +84,7 @@ test.describe('the post-course examination', () => {
     await app.tap(/^选题/);
     const chooser = app.page.getByRole('dialog', { name: '选择题目' });
     await expect(chooser.getByRole('button', { name: /已答$/ })).toHaveCount(9);
-    await chooser.getByRole('button', { name: '7', exact: true }).click();
+    await chooser.getByRole('button', { name: /^第7题，/ }).click();
     await expect(chooser).toHaveCount(0);
     await expect(bar(app)).toContainText('7/10');
     await expect(shown(app)).toContainText(paper[6].Question.replace(/<[^>]+>/g, '').slice(0, 8));

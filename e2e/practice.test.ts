@@ -108,10 +108,10 @@ test.describe('chapter practice', () => {
     // the chooser holds the whole bank but only the cells in view
     await app.tap(/^选题/);
     const chooser = app.page.getByRole('dialog', { name: '选择题目' });
-    await expect(chooser.getByRole('button', { name: '2 正确' })).toBeVisible();
+    await expect(chooser.getByRole('button', { name: '第2题，已答对' })).toBeVisible();
     const elements = await app.page.evaluate(() => document.querySelectorAll('*').length);
     expect(elements).toBeLessThan(1400);
-    await chooser.getByRole('button', { name: '40', exact: true }).click();
+    await chooser.getByRole('button', { name: /^第40题，/ }).click();
     await expect(app.toast('加载题库...')).toBeVisible();
     await expect(bar(app)).toContainText('40/5000');
     await expect(shown(app)).toContainText('（模拟题 40）');
@@ -120,7 +120,7 @@ test.describe('chapter practice', () => {
     // far into the bank: scroll the chooser there
     await app.tap(/^选题/);
     await chooser.locator('.scroller').evaluate((el) => (el.scrollTop = (Math.floor(4320 / 7) - 2) * 52));
-    await chooser.getByRole('button', { name: '4321', exact: true }).click();
+    await chooser.getByRole('button', { name: /^第4321题，/ }).click();
     await expect(bar(app)).toContainText('4321/5000');
     await expect(shown(app)).toContainText('（模拟题 4321）');
   });
@@ -347,7 +347,7 @@ test.describe('service markup', () => {
     await app.tap(/^选题/);
     await app.page
       .getByRole('dialog', { name: '选择题目' })
-      .getByRole('button', { name: /^1( |$)/ })
+      .getByRole('button', { name: /^第1题，/ })
       .click();
     await expect(shown(app).locator('.option-text b').filter({ hasText: '安全' })).toHaveCount(1);
   });

@@ -85,7 +85,7 @@ test.describe('the examination review', () => {
     for (const [i, e] of exams.entries())
       await expect(cells.nth(i)).toHaveCSS(
         'background-color',
-        e.Score && e.Score >= 85 ? 'rgb(76, 217, 100)' : 'rgb(230, 67, 64)',
+        e.Score && e.Score >= 85 ? 'rgb(76, 217, 100)' : 'rgb(201, 37, 43)',
       );
 
     // another examination, from its first question
@@ -103,10 +103,10 @@ test.describe('the examination review', () => {
     // the question chooser marks each question right or wrong
     await app.tap(/^选题/);
     const grid = app.page.getByRole('dialog', { name: '选择题目' });
-    await expect(grid.getByRole('button', { name: / 正确$/ })).toHaveCount(right);
-    await expect(grid.getByRole('button', { name: / 错误$/ })).toHaveCount(n - right);
-    const wrong = grid.getByRole('button', { name: / 错误$/ }).first();
-    const k = Number((await wrong.getAttribute('aria-label'))!.split(' ')[0]);
+    await expect(grid.getByRole('button', { name: /已答对$/ })).toHaveCount(right);
+    await expect(grid.getByRole('button', { name: /已答错$/ })).toHaveCount(n - right);
+    const wrong = grid.getByRole('button', { name: /已答错$/ }).first();
+    const k = Number(/第(\d+)题/.exec((await wrong.getAttribute('aria-label'))!)![1]);
     await wrong.click();
     await expect(bar(app)).toContainText(`${k}/${n}`);
     await expect(shown(app).locator('.yours.wrong')).toBeVisible();
@@ -126,7 +126,7 @@ test.describe('the examination review', () => {
     await app.tap(/^选题/);
     await app.page
       .getByRole('dialog', { name: '选择题目' })
-      .getByRole('button', { name: / 正确$/ })
+      .getByRole('button', { name: /已答对$/ })
       .first()
       .click();
     const yours = shown(app).locator('.yours.right');

@@ -1,7 +1,15 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
-import { browserForeground, browserHistory, PageStack, platform, usePlatform } from '@/platform';
+import './display.css';
+import {
+  browserForeground,
+  browserHistory,
+  installTabListKeys,
+  PageStack,
+  platform,
+  usePlatform,
+} from '@/platform';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
@@ -13,6 +21,8 @@ async function launch(): Promise<void> {
   const stack = new PageStack(pages, browserHistory(), browserForeground());
   usePlatform({ navigation: stack });
 
+  platform.display.restore();
+  installTabListKeys();
   await platform.vault.load();
   await movePlainPassword();
 

@@ -3,6 +3,8 @@ import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToa
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { announce } from './announcer';
+import { nameDialog, nameToast } from './feedback-a11y';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
 export interface ToastOptions {
@@ -65,6 +67,8 @@ interface ModalRequest {
   opts: ModalOptions;
   owner: Owner;
   resolve: (b: ModalButton) => void;
+  /** Ends the naming of the dialog on screen. */
+  unname?: () => void;
 }
 const modalQueue: ModalRequest[] = [];
 let modalShown: ModalRequest | null = null;
@@ -78,9 +82,11 @@ function nextModal(): void {
     // a dialog closed for its owner has already been answered
     if (modalShown !== req) return;
     modalShown = null;
+    req.unname?.();
     req.resolve(b);
     nextModal();
   };
+  req.unname = nameDialog();
   showDialog({
     title: opts.title || undefined,
     message: opts.content ?? '',
@@ -109,6 +115,8 @@ export const vantFeedback: Feedback = {
     };
     if (icon === 'success') showToast({ ...opts, type: 'success' });
     else showToast({ ...opts, type: 'text' });
+    announce(title);
+    nameToast(title);
   },
   showModal(opts, owner = APP) {
     return new Promise<ModalButton>((resolve) => {
@@ -126,6 +134,8 @@ export const vantFeedback: Feedback = {
       loadingType: 'spinner',
     });
     loadings.set(owner, toast);
+    announce(title);
+    nameToast(title);
     await nextTick();
     if (loadings.get(owner) !== toast) throw new Error('loading indicator not shown');
   },
@@ -147,6 +157,7 @@ export const vantFeedback: Feedback = {
       const req = modalShown;
       modalShown = null;
       closeDialog();
+      req.unname?.();
       req.resolve('cancel');
       nextModal();
     }

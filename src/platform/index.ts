@@ -12,6 +12,8 @@ import { browserOpener, type Opener } from './opener';
 import { createBrowserScanner, type Scanner } from './scanner';
 import { browserShare, type Share } from './share';
 import { browserStorage, type KeyValueStorage } from './storage';
+import { browserSpeech, type Speech } from './speech';
+import { createDisplay, drawOnDocument, type Display } from './display';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
 import { browserViewport, type Viewport } from './viewport';
@@ -37,6 +39,8 @@ export interface Platform {
   viewport: Viewport;
   network: Network;
   updater: Updater;
+  speech: Speech;
+  display: Display;
 }
 
 function defaults(): Platform {
@@ -59,6 +63,9 @@ function defaults(): Platform {
     viewport: browserViewport,
     network: browserNetwork,
     updater: createBrowserUpdater(),
+    speech: browserSpeech,
+    // kept in the phone's storage of the moment, so a test's storage swap takes effect
+    display: createDisplay(() => platform.storage, drawOnDocument),
   };
 }
 
@@ -98,4 +105,12 @@ export { FakeWeChat } from './wechat';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { FakeNetwork, type Network } from './network';
 export { FakeUpdater, createUpdater, type Updater, type UpdateCheck, type UpdaterOptions } from './updater';
+export { FakeSpeech } from './speech';
+export type { Speech } from './speech';
+export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';
+export type { Display, DisplaySettings, TextSize } from './display';
+export { announce } from './announcer';
+export { focusedWithin, holdFocus, isHoldingFocus } from './focus';
+export { setDocumentTitle } from './screen';
+export { installTabListKeys } from './tablist';
 export { log, registerSecret, forgetSecret } from './logger';

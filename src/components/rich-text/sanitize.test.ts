@@ -40,3 +40,23 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(undefined)).toBe('');
   });
 });
+
+describe('headings in service HTML', () => {
+  it.each([
+    [
+      'a title at h3 with h4 under it',
+      '<h3>通知</h3><h4>一</h4>',
+      '<h3 aria-level="2">通知</h3><h4 aria-level="3">一</h4>',
+    ],
+    ['already from h2', '<h2>通知</h2><h3>一</h3>', '<h2>通知</h2><h3>一</h3>'],
+    [
+      'an h1 goes under the screen title',
+      '<h1 style="color:red">通知</h1>',
+      '<h1 aria-level="2" style="color:red">通知</h1>',
+    ],
+    ['text that looks like a tag stays text', '<p>&lt;h3&gt;不是标题</p>', '<p>&lt;h3&gt;不是标题</p>'],
+    ['a service aria-level is dropped first', '<h5 aria-level="1">x</h5>', '<h5 aria-level="2">x</h5>'],
+  ])('%s', (_, input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected);
+  });
+});

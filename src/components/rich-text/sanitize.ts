@@ -116,15 +116,33 @@ function installHooks(): void {
   });
 }
 
+/**
+ * The service's headings sit under the screen's title: the highest of them is read as level 2 and the
+ * rest keep their steps, so that a reader's outline has no gap. Works on sanitised markup, where a "<"
+ * in text is always escaped.
+ */
+export function levelHeadings(safe: string): string {
+  const levels = [...safe.matchAll(/<h([1-6])(?=[\s>])/gi)].map((m) => Number(m[1]));
+  if (!levels.length) return safe;
+  const shift = 2 - Math.min(...levels);
+  if (shift === 0) return safe;
+  return safe.replace(/<h([1-6])(?=[\s>])/gi, (tag, n: string) => {
+    const level = Math.min(6, Number(n) + shift);
+    return `${tag} aria-level="${level}"`;
+  });
+}
+
 /** Service HTML made safe to show. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
   installHooks();
-  return DOMPurify.sanitize(String(html), {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    KEEP_CONTENT: true,
-  }) as string;
+  return levelHeadings(
+    DOMPurify.sanitize(String(html), {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: true,
+    }) as string,
+  );
 }

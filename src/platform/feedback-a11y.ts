@@ -1,0 +1,66 @@
+import { nextTick } from 'vue';
+import { holdFocus } from './focus';
+
+/*
+ * The kit's toasts and dialogs name themselves wrongly (a dialog's title text where an id belongs, toasts
+ * as unnamed, focusable dialogs): put that right once they are drawn.
+ */
+
+let seq = 0;
+
+/** A toast is named by its text and is never a stop of the Tab key. */
+export function nameToast(text: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.removeAttribute('tabindex');
+      const shown = el.querySelector('.van-toast__text')?.textContent?.trim();
+      el.setAttribute('aria-label', shown || text || '提示');
+    }
+  });
+}
+
+/**
+ * Called before a modal dialog opens: once drawn it is named by its title (or its text), keeps the focus,
+ * and Escape cancels it (or, with only one button, dismisses it). The returned function gives the focus
+ * back to where it was.
+ */
+export function nameDialog(): () => void {
+  let release: (() => void) | null = null;
+  let closed = false;
+  let tries = 0;
+  // the kit draws its dialog on a later frame the first time
+  const attach = (): void => {
+    if (closed) return;
+    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    );
+    if (!el) {
+      if (++tries < 30) requestAnimationFrame(attach);
+      return;
+    }
+    const n = ++seq;
+    const header = el.querySelector<HTMLElement>('.van-dialog__header');
+    const message = el.querySelector<HTMLElement>('.van-dialog__message');
+    if (header) header.id = `kxt-dialog-title-${n}`;
+    if (message) message.id = `kxt-dialog-text-${n}`;
+    const label = header?.id ?? message?.id;
+    if (label) el.setAttribute('aria-labelledby', label);
+    else el.removeAttribute('aria-labelledby');
+    if (header && message) el.setAttribute('aria-describedby', message.id);
+    else el.removeAttribute('aria-describedby');
+    el.setAttribute('aria-modal', 'true');
+    release = holdFocus(el, {
+      onEscape() {
+        const button =
+          el.querySelector<HTMLElement>('.van-dialog__cancel') ??
+          el.querySelector<HTMLElement>('.van-dialog__confirm');
+        button?.click();
+      },
+    });
+  };
+  void nextTick(attach);
+  return () => {
+    closed = true;
+    release?.();
+  };
+}
