@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resetData } from './db.ts';
+import { appFileOptions, compressJson } from './delivery.ts';
 import { createFaults } from './faults.ts';
 import serviceRoutes from './routes/index.ts';
 import { clearSessions } from './session.ts';
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(testControlRoutes, { faults });
   }
 
+  compressJson(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20, parts: 21 } });
   await app.register(serviceRoutes, { prefix: '/service' });
@@ -86,7 +88,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const distDir = resolve(opts.distDir ?? join(repoDir, 'dist'));
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      ...appFileOptions,
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }
