@@ -59,7 +59,14 @@ export default defineConfig({
   plugins: [localVantIconFont(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
+  // every component here is written with setup(): the Options API's support code would only be weight
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  // module preloading is native in every browser the app runs in (Chromium 66+, Safari 17+); older ones just skip it
+  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: { '/service': proxied, '/media': proxied, '/files': proxied, '/__dev': proxied },

@@ -1,8 +1,8 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+import { log } from './logger';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
 export interface ToastOptions {
@@ -39,6 +39,17 @@ export interface Feedback {
   hideLoading(): void;
 }
 
+let dialogCode: Promise<typeof import('./feedback/dialog')> | null = null;
+
+/** Loads the dialog's code ahead of the first dialog; again after a failed load. */
+export function preloadDialog(): Promise<typeof import('./feedback/dialog')> {
+  dialogCode ??= import('./feedback/dialog').catch((e: unknown) => {
+    dialogCode = null;
+    throw e;
+  });
+  return dialogCode;
+}
+
 let multipleAllowed = false;
 let loading: ToastWrapperInstance | null = null;
 
@@ -63,6 +74,13 @@ export const vantFeedback: Feedback = {
     else showToast({ ...opts, type: 'text' });
   },
   async showModal(opts) {
+    let showDialog;
+    try {
+      ({ showDialog } = await preloadDialog());
+    } catch (e) {
+      log.warn('the dialog did not load', e);
+      return 'cancel';
+    }
     try {
       await showDialog({
         title: opts.title || undefined,

@@ -1,19 +1,22 @@
 /**
  * The phone's capabilities, reached only through here. Tests swap implementations with `usePlatform`.
  */
+import { defineAsyncComponent } from 'vue';
 import { browserClock, type Clock } from './clock';
-import { createBrowserCamera, type Camera } from './camera';
-import { createBrowserCanvas, type DrawingSurface } from './canvas';
+import type { Camera } from './camera';
+import type { DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
 import { vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
-import { browserOpener, type Opener } from './opener';
-import { createBrowserScanner, type Scanner } from './scanner';
+import type { Opener } from './opener';
+import type { Scanner } from './scanner';
+import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat } from './lazy';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
-import { chooseWeChat, type WeChat } from './wechat';
+import PlayerFrame from './video/PlayerFrame.vue';
+import type { WeChat } from './wechat';
 
 export interface Platform {
   navigation: Navigation;
@@ -41,12 +44,12 @@ function defaults(): Platform {
     vault: new BrowserVault(),
     system: browserSystem,
     clock: browserClock,
-    camera: createBrowserCamera(),
-    canvas: createBrowserCanvas(),
-    scanner: createBrowserScanner(),
-    opener: browserOpener,
+    camera: lazyCamera(),
+    canvas: lazyCanvas(),
+    scanner: lazyScanner(),
+    opener: lazyOpener(),
     dialer: browserDialer,
-    wechat: chooseWeChat(),
+    wechat: lazyWeChat(),
   };
 }
 
@@ -75,9 +78,26 @@ export { FakeCanvas } from './canvas';
 export type { DrawingSurface, DrawOptions, DrawResult } from './canvas';
 export { FakeScanner } from './scanner';
 export type { Scanner, ScanResult, ScanOptions } from './scanner';
-export * from './video';
+/** The course video player; its code loads with the screen that shows it. */
+export const VideoPlayer = defineAsyncComponent({
+  loader: () => import('./video/VideoPlayer.vue'),
+  loadingComponent: PlayerFrame,
+  errorComponent: PlayerFrame,
+  delay: 0,
+  onError(_error, retry, fail, attempts) {
+    if (attempts <= 2) setTimeout(retry, 500 * attempts);
+    else fail();
+  },
+});
+export type {
+  VideoHandle,
+  VideoReports,
+  MediaElementLike,
+  VisibilityLike,
+  VideoBinding,
+} from './video/player';
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
-export { FakeWeChat } from './wechat';
+export { FakeWeChat } from './wechat/fake';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';

@@ -7,6 +7,7 @@
  */
 import { settings } from '@/app/settings';
 import { platform } from './index';
+import { usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
 /** WeChat Pay's mini-program payment parameters, made and signed by the service. */
 export interface MiniProgramPayment {
@@ -150,13 +151,7 @@ export function createDevWeChat(
   };
 }
 
-interface BridgeReply {
-  err_msg?: string;
-}
-export interface JsBridge {
-  invoke(name: string, args: Record<string, unknown>, callback: (res: BridgeReply) => void): void;
-}
-type BridgeWindow = Window & { WeixinJSBridge?: JsBridge };
+export type { JsBridge } from './wechat/kind';
 
 const BRIDGE_WAIT_MS = 3000;
 
@@ -226,61 +221,13 @@ export function createBridgeWeChat(win: BridgeWindow, appId: string = settings.a
   };
 }
 
-function isOn(value: string | undefined): boolean {
-  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
-}
-
 /** Picks the implementation from what the platform offers; `VITE_WECHAT_DEV` forces the development one. */
 export function chooseWeChat(
-  env: { VITE_WECHAT_DEV?: string; VITE_PAYMENT_PROVIDERS?: string } = import.meta.env,
+  env: WeChatEnv = import.meta.env,
   win: BridgeWindow | undefined = typeof window === 'undefined' ? undefined : (window as BridgeWindow),
 ): WeChat {
-  const inWeChat = !!win && (!!win.WeixinJSBridge || /MicroMessenger/i.test(win.navigator?.userAgent ?? ''));
-  if (inWeChat && !isOn(env.VITE_WECHAT_DEV)) return createBridgeWeChat(win);
+  if (win && usesBridge(env, win)) return createBridgeWeChat(win);
   return createDevWeChat(parseProviders(env.VITE_PAYMENT_PROVIDERS));
 }
 
-export interface FakeWeChatCall {
-  op: 'login' | 'payMiniProgram' | 'payApp' | 'providers';
-  params?: MiniProgramPayment;
-  orderInfo?: string;
-  info?: PaymentInfo;
-}
-
-/** A scripted WeChat for tests: results are set per operation, every call is recorded. */
-export class FakeWeChat implements WeChat {
-  calls: FakeWeChatCall[] = [];
-  loginResult: LoginResult = { ok: true, code: 'code-1' };
-  payResult: WeChatOutcome = { ok: true };
-  providerResult: ProvidersResult = { ok: true, providers: ['wxpay', 'alipay'] };
-  appForm = true;
-  /** When set, a payment waits until the test calls it (to look at the state meanwhile). */
-  hold: ((release: () => void) => void) | null = null;
-
-  async login(): Promise<LoginResult> {
-    this.calls.push({ op: 'login' });
-    return this.loginResult;
-  }
-  private async pay(): Promise<WeChatOutcome> {
-    if (this.hold) {
-      const hold = this.hold;
-      await new Promise<void>((resolve) => hold(resolve));
-    }
-    return this.payResult;
-  }
-  payMiniProgram(params: MiniProgramPayment, info: PaymentInfo): Promise<WeChatOutcome> {
-    this.calls.push({ op: 'payMiniProgram', params, info });
-    return this.pay();
-  }
-  payApp(orderInfo: string, info: PaymentInfo): Promise<WeChatOutcome> {
-    this.calls.push({ op: 'payApp', orderInfo, info });
-    return this.pay();
-  }
-  async providers(): Promise<ProvidersResult> {
-    this.calls.push({ op: 'providers' });
-    return this.providerResult;
-  }
-  hasAppPayment(): boolean {
-    return this.appForm;
-  }
-}
+export { FakeWeChat, type FakeWeChatCall } from './wechat/fake';

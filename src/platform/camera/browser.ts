@@ -1,0 +1,130 @@
+/** The browser camera: a full-screen sheet over getUserMedia. Loaded with the first photo. */
+import type { Camera, CaptureResult, Photo } from '../camera';
+import { log } from '../logger';
+import { canvasToJpegNow, knownPicture, loadPicture, mark, rememberPicture } from './pictures';
+import { mountSheetInBody, type MountSheet } from './sheet';
+import { browserGetUserMedia, CameraStream, streamFailureText, type GetUserMedia } from './stream';
+
+/** The current frame of the preview on a canvas, no larger than `maxSide` on its long side. */
+export type GrabFrame = (video: HTMLVideoElement, maxSide: number) => HTMLCanvasElement | null;
+
+const JPEG_QUALITY = 0.8;
+// every use shrinks the photo to 240 × 320 at most: twice that is plenty, and keeps the capture quick
+const MAX_SIDE = 640;
+
+export const grabVideoFrame: GrabFrame = (video, maxSide) => {
+  const vw = video.videoWidth;
+  const vh = video.videoHeight;
+  if (!vw || !vh) return null;
+  const scale = Math.min(1, maxSide / Math.max(vw, vh));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(vw * scale);
+  canvas.height = Math.round(vh * scale);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas;
+};
+
+let photoCount = 0;
+
+/** A photo on its canvas; the JPEG is made on first read. */
+function photoOf(canvas: HTMLCanvasElement): Photo {
+  let jpeg: Blob | null = null;
+  const path = `kxt-photo:${++photoCount}`;
+  rememberPicture(path, { width: canvas.width, height: canvas.height, source: canvas });
+  return {
+    path,
+    get blob(): Blob {
+      jpeg ??= canvasToJpegNow(canvas, JPEG_QUALITY) ?? new Blob([], { type: 'image/jpeg' });
+      return jpeg;
+    },
+  };
+}
+
+export interface CameraDeps {
+  /** Looked up on every capture: the permission or the device may have changed. */
+  getUserMedia: () => GetUserMedia | null;
+  mountSheet: MountSheet;
+  grabFrame: GrabFrame;
+}
+
+/** The camera as a full-screen sheet over getUserMedia: live preview, shutter, cancel. */
+export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera {
+  const deps: CameraDeps = {
+    getUserMedia: browserGetUserMedia,
+    mountSheet: mountSheetInBody,
+    grabFrame: grabVideoFrame,
+    ...overrides,
+  };
+
+  return {
+    takePhoto({ facing = 'user', signal } = {}) {
+      const getUserMedia = deps.getUserMedia();
+      if (!getUserMedia) return Promise.resolve({ ok: false, cancelled: false, message: '无法使用相机' });
+      if (signal?.aborted) return Promise.resolve({ ok: false, cancelled: true, message: '已取消' });
+
+      return new Promise<CaptureResult>((resolve) => {
+        let done = false;
+        let video: HTMLVideoElement | null = null;
+        const stream = new CameraStream(getUserMedia, {
+          audio: false,
+          video: { facingMode: { ideal: facing }, width: { ideal: 640 }, height: { ideal: 480 } },
+        });
+
+        const finish = (result: CaptureResult) => {
+          if (done) return;
+          done = true;
+          signal?.removeEventListener('abort', abort);
+          const close = () => {
+            stream.close();
+            sheet.unmount();
+          };
+          if (result.ok) {
+            // the caller goes on with the photo first; the sheet goes a moment later
+            resolve(result);
+            setTimeout(close, 0);
+          } else {
+            close();
+            resolve(result);
+          }
+        };
+        const abort = () => finish({ ok: false, cancelled: true, message: '已取消' });
+
+        const sheet = deps.mountSheet(
+          { mode: 'photo', mirror: facing === 'user' },
+          {
+            onCancel: abort,
+            onVideo: (el) => (video = el),
+            onShutter: () => {
+              if (done || !video || sheet.state.status !== 'live') return;
+              mark('camera:shutter');
+              const canvas = deps.grabFrame(video, MAX_SIDE);
+              const photo = canvas && photoOf(canvas);
+              finish(photo ? { ok: true, photo } : { ok: false, cancelled: false, message: '拍照失败' });
+            },
+          },
+        );
+        signal?.addEventListener('abort', abort);
+
+        void stream.ready.then((r) => {
+          if (done) return;
+          if (!r.ok) {
+            log.warn('camera did not start:', r.reason);
+            finish({ ok: false, cancelled: r.reason === 'closed', message: streamFailureText(r.reason) });
+            return;
+          }
+          sheet.state.stream = r.stream;
+          sheet.state.status = 'live';
+        });
+      });
+    },
+
+    async pictureInfo(path) {
+      const known = knownPicture(path);
+      if (known) return { ok: true, width: known.width, height: known.height };
+      const img = await loadPicture(path);
+      return img ? { ok: true, width: img.naturalWidth, height: img.naturalHeight } : { ok: false };
+    },
+  };
+}
