@@ -52,11 +52,34 @@ function precompress(): Plugin {
   };
 }
 
+// The first screen's stylesheet goes inside the page: a separate one would hold the first paint back by
+// another round trip. Its relative addresses are made relative to the page.
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.?\/?(assets\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            const css = String(asset.source).replace(/url\(\.\/([^)]+)\)/g, 'url(./assets/$1)');
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const servicePort = process.env.KXT_DEV_SERVICE_PORT ?? '8080';
 const proxied = { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false };
 
 export default defineConfig({
-  plugins: [localVantIconFont(), vue(), precompress()],
+  plugins: [localVantIconFont(), vue(), inlineEntryCss(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // every component here is written with setup(): the Options API's support code would only be weight

@@ -50,6 +50,13 @@ export function preloadDialog(): Promise<typeof import('./feedback/dialog')> {
   return dialogCode;
 }
 
+/** Loads the dialog's code once the page is idle: ready before the first tap that needs it. */
+export function preloadDialogWhenIdle(): void {
+  const load = () => void preloadDialog().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1500);
+}
+
 let multipleAllowed = false;
 let loading: ToastWrapperInstance | null = null;
 

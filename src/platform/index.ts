@@ -67,6 +67,7 @@ export function resetPlatform(): void {
 
 export * from './navigation';
 export type { Clock } from './clock';
+export { preloadDialogWhenIdle } from './feedback';
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
 export type { KeyValueStorage } from './storage';
