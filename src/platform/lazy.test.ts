@@ -8,10 +8,11 @@ describe('platform modules loaded on first use', () => {
   it('load once, on the first call, and answer through the loaded module', async () => {
     const camera = new FakeCamera().photo(640, 480, 'blob:a');
     const load = vi.fn(async () => camera);
-    const lazy = lazyCamera(load);
+    const pictureSize = vi.fn(async () => ({ ok: true as const, width: 640, height: 480 }));
+    const lazy = lazyCamera(load, async () => ({ pictureSize }) as never);
+    expect(await lazy.pictureInfo('blob:a')).toEqual({ ok: true, width: 640, height: 480 });
     expect(load).not.toHaveBeenCalled();
     expect(await lazy.takePhoto({ facing: 'environment' })).toMatchObject({ ok: true });
-    expect(await lazy.pictureInfo('blob:a')).toEqual({ ok: true, width: 640, height: 480 });
     expect(load).toHaveBeenCalledTimes(1);
     expect(camera.calls).toEqual([{ facing: 'environment' }]);
   });
@@ -25,7 +26,10 @@ describe('platform modules loaded on first use', () => {
     expect(await lazy.draw(opts)).toMatchObject({ ok: true });
     expect(load).toHaveBeenCalledTimes(2);
 
-    const failing = lazyCamera(() => Promise.reject(new Error('offline')));
+    const failing = lazyCamera(
+      () => Promise.reject(new Error('offline')),
+      () => Promise.reject(new Error('offline')),
+    );
     expect(await failing.takePhoto()).toEqual({ ok: false, cancelled: false, message: '相机打开失败' });
     expect(await failing.pictureInfo('x')).toEqual({ ok: false });
     expect(await lazyScanner(() => Promise.reject(new Error('offline'))).scan()).toEqual({

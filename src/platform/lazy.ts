@@ -30,15 +30,22 @@ export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
   return out as T;
 }
 
-export const lazyCamera = (load = () => import('./camera/browser').then((m) => m.createBrowserCamera())) =>
-  lazy<Camera>(load, {
+export const lazyCamera = (
+  load = () => import('./camera/browser').then((m) => m.createBrowserCamera()),
+  loadPictures = () => import('./camera/pictures'),
+): Camera => ({
+  ...lazy<Pick<Camera, 'takePhoto'>>(load, {
     async takePhoto() {
       return { ok: false, cancelled: false, message: '相机打开失败' };
     },
+  }),
+  // a picture's size needs no camera
+  ...lazy<Pick<Camera, 'pictureInfo'>>(() => loadPictures().then((m) => ({ pictureInfo: m.pictureSize })), {
     async pictureInfo() {
       return { ok: false };
     },
-  });
+  }),
+});
 
 export const lazyCanvas = (load = () => import('./camera/canvas').then((m) => m.createBrowserCanvas())) =>
   lazy<DrawingSurface>(load, {

@@ -1,7 +1,7 @@
 /** The browser camera: a full-screen sheet over getUserMedia. Loaded with the first photo. */
 import type { Camera, CaptureResult, Photo } from '../camera';
 import { log } from '../logger';
-import { canvasToJpegNow, knownPicture, loadPicture, mark, rememberPicture } from './pictures';
+import { canvasToJpegNow, mark, pictureSize, rememberPicture } from './pictures';
 import { mountSheetInBody, type MountSheet } from './sheet';
 import { browserGetUserMedia, CameraStream, streamFailureText, type GetUserMedia } from './stream';
 
@@ -120,11 +120,6 @@ export function createBrowserCamera(overrides: Partial<CameraDeps> = {}): Camera
       });
     },
 
-    async pictureInfo(path) {
-      const known = knownPicture(path);
-      if (known) return { ok: true, width: known.width, height: known.height };
-      const img = await loadPicture(path);
-      return img ? { ok: true, width: img.naturalWidth, height: img.naturalHeight } : { ok: false };
-    },
+    pictureInfo: pictureSize,
   };
 }
