@@ -16,7 +16,7 @@ export interface DecodeReply {
 
 self.onmessage = (event: MessageEvent<DecodeRequest>) => {
   const { id, width, height, pixels } = event.data;
-  let text: string | null = null;
+  let text: string | null;
   try {
     text =
       jsQR(new Uint8ClampedArray(pixels), width, height, { inversionAttempts: 'dontInvert' })?.data ?? null;
