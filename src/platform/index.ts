@@ -12,6 +12,7 @@ import { FakeNavigation, type Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
 import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat } from './lazy';
+import { browserListLayout, type ListLayout } from './layout';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
@@ -51,6 +52,13 @@ function defaults(): Platform {
     dialer: browserDialer,
     wechat: lazyWeChat(),
   };
+}
+
+let layout: ListLayout = browserListLayout;
+/** How long lists learn what is in view; tests may pass one that measures. */
+export const listLayout = (): ListLayout => layout;
+export function useListLayout(l: ListLayout): void {
+  layout = l;
 }
 
 /** The current implementations; always read through this object so a swap takes effect everywhere. */
@@ -102,3 +110,4 @@ export type { Dialer } from './dialer';
 export { FakeWeChat } from './wechat/fake';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';
+export type { ListLayout, ListView, ListWatch } from './layout';
