@@ -51,7 +51,9 @@ const row = (name, value, budget) => {
   ok &&= pass;
   console.log(
     `${name.padEnd(34)} ${(value / KiB).toFixed(1).padStart(7)} KiB` +
-      (budget === undefined ? '' : `  goal ≤ ${(budget / KiB).toFixed(0)} KiB  ${pass ? 'ok' : 'SHORT OF THE GOAL'}`),
+      (budget === undefined
+        ? ''
+        : `  goal ≤ ${(budget / KiB).toFixed(0)} KiB  ${pass ? 'ok' : 'SHORT OF THE GOAL'}`),
   );
 };
 console.log(`a new user's first screen loads: ${first.map((f) => path.basename(f)).join(', ')}`);

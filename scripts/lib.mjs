@@ -114,3 +114,35 @@ export async function signedInPhonePage(browser, origin) {
   await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
   return { page, screen };
 }
+
+/**
+ * From a real tap on `locator` (the pointerdown's time stamp) to the end of the first frame painted with an
+ * element matching `present` (or without one matching `absent`).
+ */
+export async function tapToPaint(page, locator, { present, absent }) {
+  await page.evaluate(
+    ([present, absent]) => {
+      const w = window;
+      w.__tapped = null;
+      addEventListener('pointerdown', (e) => (w.__tapped ??= e.timeStamp), { capture: true, once: true });
+      w.__painted = new Promise((resolve) => {
+        const done = () =>
+          present ? document.querySelector(present) !== null : document.querySelector(absent) === null;
+        const look = () => {
+          if (w.__tapped !== null && done()) {
+            // a task posted from requestAnimationFrame runs once that frame has been painted
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - w.__tapped);
+              channel.port2.postMessage(0);
+            });
+          } else requestAnimationFrame(look);
+        };
+        look();
+      });
+    },
+    [present ?? null, absent ?? null],
+  );
+  await locator.tap();
+  return page.evaluate(() => window.__painted);
+}

@@ -77,9 +77,13 @@ export function canvasToJpegNow(canvas: HTMLCanvasElement, quality: number): Blo
   }
 }
 
-/** A timing mark for the benchmarks; nothing where the browser has no performance timeline. */
-export function mark(name: string): void {
+/**
+ * A timing mark for the benchmarks; nothing where the browser has no performance timeline. A repeated
+ * one (`latest`) keeps only its last entry: the benchmarks observe them as they come.
+ */
+export function mark(name: string, latest = false): void {
   try {
+    if (latest) globalThis.performance?.clearMarks?.(name);
     globalThis.performance?.mark?.(name);
   } catch {
     // marks are only for measuring

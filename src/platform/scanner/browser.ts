@@ -211,6 +211,7 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Scan
           if (done) return;
           let text: string | null = null;
           try {
+            mark('scanner:look', true);
             text = video ? await decoder.decode(video, looks++) : null;
           } catch (e) {
             log.warn('QR frame not readable', e);
