@@ -120,8 +120,12 @@ const paints = (page) =>
       new Promise((resolve) => {
         let lcp = 0;
         let cls = 0;
+        let largest = '';
         new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) lcp = e.startTime;
+          for (const e of l.getEntries()) {
+            lcp = e.startTime;
+            largest = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className}` : '';
+          }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         new PerformanceObserver((l) => {
           for (const e of l.getEntries()) if (!e.hadRecentInput) cls += e.value;
@@ -129,7 +133,24 @@ const paints = (page) =>
         setTimeout(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
           const nav = performance.getEntriesByType('navigation')[0];
-          resolve({ fcp, lcp, cls, html: nav.responseEnd });
+          const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+          const call = (path) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(path));
+          const signIn = call('/validate_user');
+          const plans = call('/get_list_trainingplan');
+          const script = performance
+            .getEntriesByType('resource')
+            .find((r) => r.initiatorType === 'script' || /\/assets\/index-.*\.js$/.test(r.name));
+          const steps = {
+            scriptAsked: script?.startTime,
+            script: script?.responseEnd,
+            start: at('app:start'),
+            mounted: at('app:mounted'),
+            signIn: signIn?.startTime,
+            signedIn: signIn?.responseEnd,
+            plans: plans?.startTime,
+            planned: plans?.responseEnd,
+          };
+          resolve({ fcp, lcp, cls, html: nav.responseEnd, steps, largest });
         }, 0);
       }),
   );
@@ -155,8 +176,12 @@ const floorAfterHtml = (page) =>
   }, ACCOUNT);
 
 try {
-  await lighthouseScores('study (automatic sign-in)', `${origin}/`, true);
-  await lighthouseScores('login (new user)', `${origin}/`, false);
+  if (process.env.KXT_BENCH_LIGHTHOUSE === '0') {
+    console.log('Lighthouse skipped (KXT_BENCH_LIGHTHOUSE=0): its goals are not checked');
+  } else {
+    await lighthouseScores('study (automatic sign-in)', `${origin}/`, true);
+    await lighthouseScores('login (new user)', `${origin}/`, false);
+  }
 
   // the study screen with the automatic sign-in, in our own throttled page
   const browser = await chromium.launch({ executablePath, args: loopbackChromiumArgs });
@@ -171,6 +196,8 @@ try {
       await throttle(page);
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
       await page.locator('article.card').first().waitFor();
+      // the largest paint is reported after its frame: let the page settle before reading it
+      await page.waitForTimeout(1000);
       const p = await paints(page);
       const f = await floorAfterHtml(page);
       loads.push({ ...p, ...f, floor: p.html + f.script + f.signIn + f.plans });
@@ -192,6 +219,14 @@ try {
       `≤ ${goals.lcpOverFloor} × floor`,
       `floor ${floor.toFixed(0)} ms (page ${mid('html').toFixed(0)}, entry script ${mid('script').toFixed(0)}, ` +
         `sign-in ${mid('signIn').toFixed(0)}, plans ${mid('plans').toFixed(0)}): ${(lcp / floor).toFixed(2)} ×`,
+    );
+    const steps = loads[loads.length - 1].steps;
+    console.log(
+      `  where the study load's time goes (last run, ms from the start): ` +
+        Object.entries(steps)
+          .map(([k, v]) => `${k} ${Number(v).toFixed(0)}`)
+          .join(', ') +
+        `, largest paint ${loads[loads.length - 1].lcp.toFixed(0)} (${loads[loads.length - 1].largest})`,
     );
     const cls = Math.max(...loads.map((l) => l.cls));
     row('layout shift, study load (worst run)', cls.toFixed(3), cls <= goals.cls, `≤ ${goals.cls}`);

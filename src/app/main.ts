@@ -1,3 +1,4 @@
+import { vault, vaultRead } from './early-vault';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
@@ -5,16 +6,19 @@ import { browserHistory, PageStack, platform, preloadDialogWhenIdle, usePlatform
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
+import { startSignIn } from './early-sign-in';
 import { pages } from './pages';
 
 /**
  * Launch: restore the stored account, describe the phone, open the first tab. The page's own shell is on
  * screen meanwhile; the password vault is read while the first screen is made ready, and the app takes
- * the shell's place once both are done, so that the first screen's load (the automatic sign-in) starts
- * with the account at hand.
+ * the shell's place once both are done. The automatic sign-in starts just before that, so that its round
+ * trip and the drawing of the first screen overlap; the study screen shows its indicator and takes it up.
  */
 async function launch(): Promise<void> {
-  const account = platform.vault.load().then(movePlainPassword);
+  performance.mark('app:start');
+  usePlatform({ vault });
+  const account = vaultRead.then(movePlainPassword);
 
   const pinia = createPinia();
   const stack = new PageStack(pages, browserHistory());
@@ -35,7 +39,10 @@ async function launch(): Promise<void> {
     Password: stored.Password ?? '',
     LastModifyingTime: stored.LastModifyingTime ?? '',
   });
+  // the sign-in's round trip runs while the first screen is drawn
+  if (store.UserID && store.Password) startSignIn(store.UserID, store.Password);
   app.mount('#app');
+  performance.mark('app:mounted');
   preloadDialogWhenIdle();
 }
 
