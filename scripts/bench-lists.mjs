@@ -138,15 +138,19 @@ try {
     const atTop = await elements();
     // deep into the list the page holds no more than at its top
     await screen.locator('.page-body').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.waitForFunction((route) => {
-      const body = document.querySelector(`section[data-route="${route}"] .page-body`);
-      const rows = [...(body?.querySelectorAll('.virtual-row') ?? [])];
-      const box = body.getBoundingClientRect();
-      return rows.some((r) => {
-        const b = r.getBoundingClientRect();
-        return b.top < box.bottom && b.bottom > box.top && Number(r.dataset.index) > 100;
-      });
-    }, list.route);
+    await page.waitForFunction(
+      ([route, selector]) => {
+        const body = document.querySelector(`section[data-route="${route}"] .page-body`);
+        const box = body.getBoundingClientRect();
+        // a row far down the list is on screen
+        return [...body.querySelectorAll(selector)].some((r, i) => {
+          const b = r.getBoundingClientRect();
+          const index = Number(r.closest('[data-index]')?.dataset.index ?? i);
+          return b.top < box.bottom && b.bottom > box.top && index > 100;
+        });
+      },
+      [list.route, list.rowSelector],
+    );
     const deep = await elements();
     const most = Math.max(atTop, deep);
     row(
