@@ -59,7 +59,7 @@ async function rate(clients, call, seconds = SECONDS) {
   return done / seconds;
 }
 
-let ok = true;
+let ok;
 try {
   const signIn = () => post('/login/login/validate_user', ACCOUNT);
   const { SessionID } = JSON.parse((await signIn()).text);
