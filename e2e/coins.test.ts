@@ -171,11 +171,17 @@ test.describe('payment records', () => {
     await expect(records(0).first()).toContainText('支付方:公司');
 
     const toBottom = () => screen.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // to the top, and on only once the page has seen it there: scroll events of one frame merge
+    const toTop = () =>
+      screen.locator('.page-body').evaluate(async (el) => {
+        el.scrollTo(0, 0);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
     const second = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await toBottom();
     expect((await second).get('page')).toBe('2');
     await expect(held(0)).toHaveAttribute('data-rows', String(coins.length));
-    await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
+    await toTop();
     await toBottom();
     await expect(panel(0).locator('.more')).toHaveText('无更多的内容');
     await expect(held(0)).toHaveAttribute('data-rows', String(coins.length));

@@ -1,7 +1,6 @@
 /**
  * The phone's capabilities, reached only through here. Tests swap implementations with `usePlatform`.
  */
-import { defineAsyncComponent } from 'vue';
 import { browserClock, type Clock } from './clock';
 import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
@@ -12,11 +11,9 @@ import { FakeNavigation, type Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
 import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat } from './lazy';
-import { browserListLayout, type ListLayout } from './layout';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
-import PlayerFrame from './video/PlayerFrame.vue';
 import type { WeChat } from './wechat';
 
 export interface Platform {
@@ -54,13 +51,6 @@ function defaults(): Platform {
   };
 }
 
-let layout: ListLayout = browserListLayout;
-/** How long lists learn what is in view; tests may pass one that measures. */
-export const listLayout = (): ListLayout => layout;
-export function useListLayout(l: ListLayout): void {
-  layout = l;
-}
-
 /** The current implementations; always read through this object so a swap takes effect everywhere. */
 export const platform: Platform = defaults();
 
@@ -87,17 +77,7 @@ export { FakeCanvas } from './canvas';
 export type { DrawingSurface, DrawOptions, DrawResult } from './canvas';
 export { FakeScanner } from './scanner';
 export type { Scanner, ScanResult, ScanOptions } from './scanner';
-/** The course video player; its code loads with the screen that shows it. */
-export const VideoPlayer = defineAsyncComponent({
-  loader: () => import('./video/VideoPlayer.vue'),
-  loadingComponent: PlayerFrame,
-  errorComponent: PlayerFrame,
-  delay: 0,
-  onError(_error, retry, fail, attempts) {
-    if (attempts <= 2) setTimeout(retry, 500 * attempts);
-    else fail();
-  },
-});
+// the course video player is imported from './video/VideoPlayer.vue' by its screen, and loads with it
 export type {
   VideoHandle,
   VideoReports,
@@ -111,3 +91,4 @@ export { FakeWeChat } from './wechat/fake';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
 export { log, registerSecret, forgetSecret } from './logger';
 export type { ListLayout, ListView, ListWatch } from './layout';
+// the list layout itself (listLayout, useListLayout) is imported from './layout' by the lists that use it

@@ -89,3 +89,12 @@ export const browserListLayout: ListLayout = {
     };
   },
 };
+
+let current: ListLayout = browserListLayout;
+
+/** How long lists learn what is in view; a test DOM installs one that does not measure. */
+export const listLayout = (): ListLayout => current;
+
+export function useListLayout(layout: ListLayout): void {
+  current = layout;
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
-import { useListLayout, type ListLayout, type ListView } from '@/platform';
+import { useListLayout, type ListLayout, type ListView } from '@/platform/layout';
 import VirtualList from './VirtualList.vue';
 import { rowRange } from './range';
 
