@@ -66,6 +66,11 @@ async function lighthouseScores(name, url, returning) {
       if (returning) {
         const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
         await signInOnce(browser.contexts()[0]);
+        // a cold load all the same: the stored account stays, the HTTP cache goes
+        const page = await browser.contexts()[0].newPage();
+        const pageCdp = await browser.contexts()[0].newCDPSession(page);
+        await pageCdp.send('Network.clearBrowserCache');
+        await page.close();
         await browser.close();
       }
       const result = await lighthouse(url, {

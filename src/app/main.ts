@@ -2,7 +2,7 @@ import { vault, vaultRead } from './early-vault';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
-import { browserHistory, PageStack, platform, preloadDialogWhenIdle, usePlatform } from '@/platform';
+import { afterNextPaint, browserHistory, PageStack, platform, preloadLater, usePlatform } from '@/platform';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
@@ -32,7 +32,8 @@ async function launch(): Promise<void> {
     // a phone that cannot describe itself keeps the empty description
   }
 
-  await Promise.all([account, stack.start()]);
+  // the shell is painted first, even when the code came from the cache at once: the vault is read meanwhile
+  await Promise.all([account, stack.start(), afterNextPaint()]);
   const stored = getStorage();
   store.commitSimples({
     UserID: stored.UserID ?? '',
@@ -43,7 +44,7 @@ async function launch(): Promise<void> {
   if (store.UserID && store.Password) startSignIn(store.UserID, store.Password);
   app.mount('#app');
   performance.mark('app:mounted');
-  preloadDialogWhenIdle();
+  preloadLater();
 }
 
 void launch();

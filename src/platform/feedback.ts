@@ -50,9 +50,15 @@ export function preloadDialog(): Promise<typeof import('./feedback/dialog')> {
   return dialogCode;
 }
 
-/** Loads the dialog's code once the page is idle: ready before the first tap that needs it. */
-export function preloadDialogWhenIdle(): void {
-  const load = () => void preloadDialog().catch(() => undefined);
+/**
+ * Loads the dialog's code (and `more`) once the page is idle: ready before the first tap that needs it,
+ * without a round trip then.
+ */
+export function preloadWhenIdle(...more: Array<() => Promise<unknown>>): void {
+  const load = () => {
+    void preloadDialog().catch(() => undefined);
+    for (const m of more) void m();
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1500);
 }

@@ -5,12 +5,12 @@ import { browserClock, type Clock } from './clock';
 import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
-import { vantFeedback, type Feedback } from './feedback';
+import { preloadWhenIdle, vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
-import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat } from './lazy';
+import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat, preloadPictureFacts } from './lazy';
 import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
@@ -65,7 +65,26 @@ export function resetPlatform(): void {
 
 export * from './navigation';
 export type { Clock } from './clock';
-export { preloadDialogWhenIdle } from './feedback';
+/**
+ * Resolves once the page has painted what it holds (or after a moment where the page is not drawn, as in
+ * a tab in the background).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    const timer = setTimeout(done, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
+}
+
+/** What the first screens may need at once, loaded once the first screen is up and the page idle. */
+export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
 export type { KeyValueStorage } from './storage';

@@ -30,9 +30,14 @@ export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
   return out as T;
 }
 
+const loadPictureFacts = () => import('./camera/pictures');
+
+/** Small modules a screen may need at once (a picture's size), loaded while the page is idle. */
+export const preloadPictureFacts = (): Promise<unknown> => loadPictureFacts().catch(() => undefined);
+
 export const lazyCamera = (
   load = () => import('./camera/browser').then((m) => m.createBrowserCamera()),
-  loadPictures = () => import('./camera/pictures'),
+  loadPictures = loadPictureFacts,
 ): Camera => ({
   ...lazy<Pick<Camera, 'takePhoto'>>(load, {
     async takePhoto() {
