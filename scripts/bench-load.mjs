@@ -56,6 +56,7 @@ async function signInOnce(context) {
 async function lighthouseScores(name, url, returning) {
   const scores = [];
   const metrics = [];
+  const fcps = [];
   for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: executablePath,
@@ -84,6 +85,7 @@ async function lighthouseScores(name, url, returning) {
       const lhr = result.lhr;
       scores.push(Math.round(lhr.categories.performance.score * 100));
       const a = lhr.audits;
+      fcps.push(a['first-contentful-paint'].numericValue);
       metrics.push(
         `FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, ` +
           `TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}`,
@@ -93,6 +95,13 @@ async function lighthouseScores(name, url, returning) {
     }
   }
   const m = median(scores);
+  const fcp = median(fcps);
+  row(
+    `Lighthouse first contentful paint, ${name}`,
+    `${(fcp / 1000).toFixed(2)} s`,
+    fcp <= goals.fcpMs,
+    `≤ ${goals.fcpMs / 1000} s`,
+  );
   row(
     `Lighthouse performance, ${name}`,
     m,
