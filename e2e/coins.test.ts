@@ -162,8 +162,10 @@ test.describe('payment records', () => {
     expect((await firstPage).get('page')).toBe('1');
 
     const panel = (i: number) => screen.locator('.van-tab__panel').nth(i);
-    const records = (i: number) => panel(i).locator('li.record');
-    await expect(records(0)).toHaveCount(25);
+    const records = (i: number) => panel(i).locator('.record');
+    // the list renders only the rows in view: it tells how many it holds
+    const held = (i: number) => panel(i).locator('[data-rows]');
+    await expect(held(0)).toHaveAttribute('data-rows', '25');
     await expect(panel(0).locator('.more')).toHaveText('加载更多...');
     await expect(records(0).first()).toContainText('应急处置与救援');
     await expect(records(0).first()).toContainText('支付方:公司');
@@ -181,27 +183,27 @@ test.describe('payment records', () => {
     const second = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await toBottom();
     expect((await second).get('page')).toBe('2');
-    await expect(records(0)).toHaveCount(coins.length);
+    await expect(held(0)).toHaveAttribute('data-rows', String(coins.length));
     await toTop();
     const third = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await toBottom();
     expect((await third).get('page')).toBe('3');
     await expect(panel(0).locator('.more')).toHaveText('无更多的内容');
-    await expect(records(0)).toHaveCount(coins.length);
+    await expect(held(0)).toHaveAttribute('data-rows', String(coins.length));
 
     // a pull-down starts again from page 1
     await toTop();
     const refreshed = app.lastRequest('/trainee/trainee/get_list_payment_coin');
     await app.pullDown();
     expect((await refreshed).get('page')).toBe('1');
-    await expect(records(0)).toHaveCount(25);
+    await expect(held(0)).toHaveAttribute('data-rows', '25');
 
     // a tap on the cash tab
     const cash = app.lastRequest('/trainee/trainee/get_list_payment_cash');
     await cashTab.click();
     expect((await cash).get('page')).toBe('1');
     await expect(cashTab).toHaveAttribute('aria-selected', 'true');
-    await expect(records(1)).toHaveCount(5);
+    await expect(held(1)).toHaveAttribute('data-rows', '5');
     await expect(records(1).first()).toContainText('金额:9.9￥[未支付]');
     await expect(records(1).nth(1)).toContainText('道路运输安全警示教育（补考）[第3次学习]');
     await expect(records(1).nth(1)).toContainText('支付通道:微信支付');
@@ -212,14 +214,14 @@ test.describe('payment records', () => {
     await swipe(app, 260);
     expect((await back).get('page')).toBe('1');
     await expect(coinTab).toHaveAttribute('aria-selected', 'true');
-    await expect(records(0)).toHaveCount(25);
+    await expect(held(0)).toHaveAttribute('data-rows', '25');
     await expect(panel(0)).toBeInViewport();
 
     // and a tap brings the cash page whatever brought the coin page
     await cashTab.click();
     await expect(cashTab).toHaveAttribute('aria-selected', 'true');
     await expect(panel(1)).toBeInViewport();
-    await expect(records(1)).toHaveCount(5);
+    await expect(held(1)).toHaveAttribute('data-rows', '5');
   });
 
   test('a cash payment made in the app shows in the records', async ({ app }) => {
@@ -231,7 +233,7 @@ test.describe('payment records', () => {
     await openMineRow(app, '支付记录');
     const screen = app.route(RECORDS);
     await screen.getByRole('tab', { name: '现金支付(54.8￥)' }).click();
-    const first = screen.locator('.van-tab__panel').nth(1).locator('li.record').first();
+    const first = screen.locator('.van-tab__panel').nth(1).locator('.record').first();
     await expect(first).toContainText('道路运输安全警示教育（第一期）');
     await expect(first).toContainText('金额:9.9￥[已支付]');
     await expect(first).toContainText('支付通道:微信支付');

@@ -172,6 +172,9 @@ export class App {
    */
   async pullDown(distance = 220): Promise<void> {
     await expect(this.page.locator('.van-dialog:visible')).toHaveCount(0);
+    // a pull while the last one is still springing back is ignored: start from a page at rest
+    const track = this.screen.locator('.van-pull-refresh__track');
+    if (await track.count()) await expect(track).toHaveCSS('transform', 'none');
     const body = this.screen.locator('.page-body');
     const box = await body.boundingBox();
     if (!box) throw new Error('no screen to pull');

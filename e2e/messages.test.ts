@@ -12,7 +12,8 @@ async function messagesTab(app: App, who: keyof typeof accounts = 'main') {
   return firstPage;
 }
 
-const entries = (app: App) => app.route(MESSAGE).locator('[data-document]');
+// the list renders only the rows in view: it tells how many it holds
+const entries = (app: App) => app.route(MESSAGE).locator('ul[aria-label="公文公告"]');
 const entry = (app: App, id: number) => app.route(MESSAGE).locator(`[data-document="${id}"]`);
 
 /** Scrolls the top screen to its end (from a little above it, so that the end is reached afresh). */
@@ -39,7 +40,7 @@ test.describe('the messages tab', () => {
   }) => {
     const first = await messagesTab(app);
     expect(Object.fromEntries(await first)).toEqual({ rows: '25', index: '0' });
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     await expect(app.route(MESSAGE).getByRole('tab', { name: '公文公告' })).toHaveAttribute(
       'aria-selected',
       'true',
@@ -57,24 +58,24 @@ test.describe('the messages tab', () => {
     let next = app.lastRequest(LIST);
     await scrollToEnd(app);
     expect((await next).get('index')).toBe('25');
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
 
     next = app.lastRequest(LIST);
     await scrollToEnd(app);
     expect((await next).get('index')).toBe('30');
     await expect(app.toast('没有更多记录')).toBeVisible();
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
 
     await app.screen.locator('.page-body').evaluate((el) => (el.scrollTop = 0));
     next = app.lastRequest(LIST);
     await app.pullDown();
     expect((await next).get('index')).toBe('0');
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
   });
 
   test('the push messages page is empty and a pull-down there loads nothing', async ({ app }) => {
     await messagesTab(app);
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     await app.route(MESSAGE).getByRole('tab', { name: '推送消息' }).click();
     await expect(app.route(MESSAGE).getByRole('tab', { name: '推送消息' })).toHaveAttribute(
       'aria-selected',
@@ -87,7 +88,7 @@ test.describe('the messages tab', () => {
     await expect(app.route(MESSAGE).locator('.van-pull-refresh__head')).not.toContainText('加载中');
     expect(asked).toBe(false);
     await app.route(MESSAGE).getByRole('tab', { name: '公文公告' }).click();
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
   });
 
   test('a trainee without notices is told there is nothing more', async ({ app }) => {
@@ -95,22 +96,22 @@ test.describe('the messages tab', () => {
     await expect(app.route('/pages/study/study').locator('article.card').first()).toBeVisible();
     await app.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }).click();
     await expect(app.toast('没有更多记录')).toBeVisible();
-    await expect(entries(app)).toHaveCount(0);
+    await expect(entries(app)).toHaveAttribute('data-rows', '0');
   });
 
   test('a failed load keeps the list usable and the next bottom reach asks the same offset', async ({
     app,
   }) => {
     await messagesTab(app);
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     await app.service.fault(LIST, 'status', { status: 500 });
     await scrollToEnd(app);
     await expect(app.toast('加载公文公告失败')).toBeVisible();
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     const retry = app.lastRequest(LIST);
     await scrollToEnd(app);
     expect((await retry).get('index')).toBe('25');
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
   });
 });
 
@@ -218,7 +219,7 @@ test.describe('the document viewer', () => {
 
   test('keeps the title and an empty page when the document does not load', async ({ app }) => {
     await messagesTab(app);
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     await app.service.fault('/trainee/Trainee/get_document', 'text');
     await entry(app, 5002).click();
     await expect(app.toast('加载附件信息失败')).toBeVisible();

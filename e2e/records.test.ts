@@ -14,7 +14,8 @@ async function openHistory(app: App, who: keyof typeof accounts = 'main') {
   return firstPage;
 }
 
-const entries = (app: App) => app.route(HISTORY).locator('article');
+// the list renders only the rows in view: it tells how many it holds
+const entries = (app: App) => app.route(HISTORY).locator('[data-rows]');
 const entry = (app: App, id: number) => app.route(HISTORY).locator(`article[data-plan="${id}"]`);
 
 /** Scrolls the history to its end (from a little above it, so that the end is reached afresh). */
@@ -31,19 +32,19 @@ test.describe('the training history', () => {
   test('loads page by page to its end, then answers with "没有更多记录" without asking', async ({ app }) => {
     const first = await openHistory(app);
     expect(Object.fromEntries(await first)).toEqual({ rows: '25', page: '1' });
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
 
     const second = app.lastRequest(PATH);
     await scrollToEnd(app);
     expect((await second).get('page')).toBe('2');
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
 
     let asked = false;
     app.page.on('request', (r) => (asked ||= r.url().endsWith(PATH)));
     await scrollToEnd(app);
     await expect(app.toast('没有更多记录')).toBeVisible();
     expect(asked).toBe(false);
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
   });
 
   test('shows each line of online and on-site plans', async ({ app }) => {
@@ -86,12 +87,12 @@ test.describe('the training history', () => {
     await expect(app.route('/pages/view-examination/view-examination')).toBeVisible();
     expect(app.page.url()).toContain('view-examination?TrainingPlanID=1008');
     await app.tap('返回');
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
   });
 
   test('after a full last page asks once more, adds nothing and says nothing', async ({ app }) => {
     await openHistory(app, 'second');
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     const next = app.lastRequest(PATH);
     await scrollToEnd(app);
     expect((await next).get('page')).toBe('2');
@@ -99,33 +100,33 @@ test.describe('the training history', () => {
     await expect(app.toast('没有更多记录')).toHaveCount(0);
     await scrollToEnd(app);
     await expect(app.toast('没有更多记录')).toBeVisible();
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
   });
 
   test('a trainee without past plans sees an empty list', async ({ app }) => {
     await openHistory(app, 'idcard');
     await expect(app.route(HISTORY).getByText('暂无培训记录')).toBeVisible();
-    await expect(entries(app)).toHaveCount(0);
+    await expect(entries(app)).toHaveAttribute('data-rows', '0');
   });
 
   test('a failed load keeps the rows and the next bottom reach asks the same page', async ({ app }) => {
     await openHistory(app);
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     await app.service.fault(PATH, 'status', { status: 502 });
     await scrollToEnd(app);
     await expect(app.toast('加载培训记录失败')).toBeVisible();
-    await expect(entries(app)).toHaveCount(25);
+    await expect(entries(app)).toHaveAttribute('data-rows', '25');
     const retry = app.lastRequest(PATH);
     await scrollToEnd(app);
     expect((await retry).get('page')).toBe('2');
-    await expect(entries(app)).toHaveCount(30);
+    await expect(entries(app)).toHaveAttribute('data-rows', '30');
   });
 
   test('a first page that does not load leaves an empty, usable screen', async ({ app }) => {
     await app.service.fault(PATH, 'text');
     await openHistory(app);
     await expect(app.toast('加载培训记录失败')).toBeVisible();
-    await expect(entries(app)).toHaveCount(0);
+    await expect(entries(app)).toHaveAttribute('data-rows', '0');
     await app.tap('返回');
     await expect(app.route('/pages/mine/mine')).toBeVisible();
   });

@@ -25,4 +25,21 @@ test.describe("the phone's own sheets and the back gesture", () => {
     await expect(camera(app)).toHaveCount(0);
     await expect.poll(() => depth(app)).toBe(0);
   });
+
+  test('back with the scanner open cancels the scan and leaves the study screen', async ({ app }) => {
+    const STUDY = '/pages/study/study';
+    const scanner = app.page.getByRole('dialog', { name: '扫码' });
+    await app.signIn(accounts.main.UserID, accounts.main.Password);
+    const plan = app.route(STUDY).locator('article[data-plan="1009"]');
+    await plan.getByRole('button', { name: '签到' }).click();
+    await expect(scanner.getByRole('button', { name: '取消' })).toBeVisible();
+    await expect.poll(() => depth(app)).toBe(1);
+    await app.page.goBack();
+    await expect(scanner).toHaveCount(0);
+    await expect(app.route(STUDY)).toBeVisible();
+    expect(app.page.url()).toContain(app.service.origin);
+    await expect.poll(() => depth(app)).toBe(0);
+    // the button works again once the cancelled flow has ended
+    await expect(plan.getByRole('button', { name: '签到' })).toBeEnabled();
+  });
 });

@@ -1,5 +1,5 @@
 // The question chooser of a 5,000-question bank (practice of plan 1003), in Chromium with the CPU slowed 4×:
-//   the time from the tap on the position to the painted chooser (median of several openings), and
+//   the time from a real tap on the position (its input event) to the painted chooser (median of several openings), and
 //   the number of elements on the page while it is open, at its top and scrolled deep into the bank.
 // Builds the app into its own folder and runs the demo service in test mode on a free port.
 import path from 'node:path';
@@ -12,6 +12,7 @@ import {
   run,
   signedInPhonePage,
   startTestService,
+  tapToPaint,
 } from './lib.mjs';
 
 const budgets = { paintMs: 100, elements: 1400 };
@@ -35,21 +36,11 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  // from the tap to the end of the frame that shows the chooser: a task posted from requestAnimationFrame
-  // runs once that frame has been painted
+  // from a real tap on the position to the end of the frame that shows the chooser
   const openOnce = () =>
-    page.evaluate((route) => {
-      const button = document.querySelector(`section[data-route="${route}"] footer button`);
-      return new Promise((resolve) => {
-        const t0 = performance.now();
-        button.click();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
-          channel.port2.postMessage(0);
-        });
-      });
-    }, PRACTICE);
+    tapToPaint(page, screen(PRACTICE).locator('footer button').first(), {
+      present: '[role=dialog][aria-label="选择题目"] button',
+    });
   const count = () => page.evaluate(() => document.querySelectorAll('*').length);
 
   const paints = [];
@@ -83,12 +74,12 @@ try {
   ok = paintOk && elementsOk;
   console.log(
     `${'chooser of 5,000 opened, to paint (CPU 4×)'.padEnd(44)} median ${paint.toFixed(0).padStart(5)} ms  ` +
-      `budget ${budgets.paintMs} ms  ${paintOk ? 'ok' : 'OVER'}   first ${first.toFixed(0)}, runs: ` +
+      `goal ≤ ${budgets.paintMs} ms  ${paintOk ? 'ok' : 'SHORT OF THE GOAL'}   first ${first.toFixed(0)}, runs: ` +
       paints.map((v) => v.toFixed(0)).join(', '),
   );
   console.log(
     `${'elements on the page, chooser open'.padEnd(44)} most ${String(most).padStart(7)}     ` +
-      `budget ${budgets.elements}  ${elementsOk ? 'ok' : 'OVER'}   seen: ${elements.join(', ')}`,
+      `goal ≤ ${budgets.elements}  ${elementsOk ? 'ok' : 'SHORT OF THE GOAL'}   seen: ${elements.join(', ')}`,
   );
 } finally {
   await browser.close();

@@ -1,33 +1,43 @@
-// Gzipped size of what the first screen loads, and of all JS, against the budgets.
+// Gzipped size of what a new user's first screen loads (the study screen, then the login screen it opens),
+// and of all JS, against the budgets. Followed through the build's manifest: the entry's static imports and
+// the login screen's chunk with its own.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, run } from './lib.mjs';
 
 const KiB = 1024;
-const budgets = { firstJs: 70 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 330 * KiB };
+const budgets = { firstJs: 58 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 330 * KiB };
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
+if (
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest']) !== 0
+)
   process.exit(1);
 
-const gz = (file) => gzipSync(readFileSync(path.join(outDir, file))).length;
-const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
-// What index.html pulls in: the entry script, its module preloads and stylesheets, then their static imports.
-const seen = new Set();
-const queue = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-while (queue.length) {
-  const file = queue.shift();
-  if (seen.has(file)) continue;
-  seen.add(file);
-  if (!file.endsWith('.js')) continue;
-  const code = readFileSync(path.join(outDir, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    queue.push(`assets/${m[1]}`);
+/** A chunk's file and CSS with those of its static imports. */
+function closure(keys) {
+  const files = new Set();
+  const seen = new Set();
+  const queue = [...keys];
+  while (queue.length) {
+    const key = queue.shift();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`not in the manifest: ${key}`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    queue.push(...(chunk.imports ?? []));
   }
+  return [...files];
 }
-const first = [...seen];
+
+const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+const first = closure([...entry, 'src/pages/login/login.vue']);
 // workers (the face detector, loaded with the camera sheet) have a budget of their own
 const isWorker = (f) => /\.worker-[^/]*\.js$/.test(f);
 const allJs = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !isWorker(f));
@@ -37,20 +47,24 @@ const firstJs = sum(first.filter((f) => f.endsWith('.js')));
 const firstCss = sum(first.filter((f) => f.endsWith('.css')));
 const all = sum(allJs.map((f) => `assets/${f}`));
 const workers = sum(workerJs.map((f) => `assets/${f}`));
+const html = gz('index.html');
 
-const row = (name, value, budget) =>
+let ok = true;
+const row = (name, value, budget) => {
+  const pass = budget === undefined || value <= budget;
+  ok &&= pass;
   console.log(
-    `${name.padEnd(28)} ${(value / KiB).toFixed(1).padStart(7)} KiB  budget ${(budget / KiB).toFixed(0)} KiB  ${value <= budget ? 'ok' : 'OVER'}`,
+    `${name.padEnd(34)} ${(value / KiB).toFixed(1).padStart(7)} KiB` +
+      (budget === undefined
+        ? ''
+        : `  goal ≤ ${(budget / KiB).toFixed(0)} KiB  ${pass ? 'ok' : 'SHORT OF THE GOAL'}`),
   );
-console.log(`first screen loads: ${first.join(', ')}`);
-row('first screen JS (gzip)', firstJs, budgets.firstJs);
-row('first screen CSS (gzip)', firstCss, budgets.firstCss);
+};
+console.log(`a new user's first screen loads: ${first.map((f) => path.basename(f)).join(', ')}`);
+row('index.html (gzip)', html);
+row('first screen JS, new user (gzip)', firstJs, budgets.firstJs);
+row('first screen CSS, new user (gzip)', firstCss, budgets.firstCss);
 row('all JS (gzip)', all, budgets.allJs);
-row('worker JS (gzip)', workers, budgets.workers);
+row('workers (gzip)', workers, budgets.workers);
 console.log(`lazy chunks: ${allJs.length - first.filter((f) => f.endsWith('.js')).length}`);
-const within =
-  firstJs <= budgets.firstJs &&
-  firstCss <= budgets.firstCss &&
-  all <= budgets.allJs &&
-  workers <= budgets.workers;
-process.exit(within ? 0 : 1);
+process.exit(ok ? 0 : 1);

@@ -81,17 +81,23 @@ function freePort() {
 }
 
 /** The demo service in test mode on a free loopback port, serving the app built into `distDir`. */
-export async function startTestService(distDir) {
+export function startTestService(distDir) {
+  return startService(distDir, 'test');
+}
+
+/** The demo service on a free loopback port, in demo mode (as `npm start` runs it) or test mode. */
+export async function startService(distDir, mode = 'test') {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: distDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: mode, KXT_DIST: distDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
+  const ready = mode === 'test' ? `${origin}/__test/state` : `${origin}/`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${origin}/__test/state`)).ok) return { origin, proc };
+      if ((await fetch(ready)).ok) return { origin, proc };
     } catch {
       // not up yet
     }
@@ -113,6 +119,40 @@ export async function signedInPhonePage(browser, origin) {
   await screen('/pages/login/login').getByPlaceholder('请输入密码').fill('123456');
   await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
   return { page, screen };
+}
+
+/**
+ * From a real tap on `locator` (the pointerdown's time stamp) to the end of the first frame painted with an
+ * element matching `present` (or without one matching `absent`).
+ */
+export async function tapToPaint(page, locator, { present, absent }) {
+  await page.evaluate(
+    ([present, absent]) => {
+      const w = window;
+      w.__tapped = null;
+      addEventListener('pointerdown', (e) => (w.__tapped ??= e.timeStamp), { capture: true, once: true });
+      w.__painted = new Promise((resolve) => {
+        // a picture counts once it has arrived
+        const shown = (el) => !!el && (el.tagName !== 'IMG' || (el.complete && el.naturalWidth > 0));
+        const done = () =>
+          present ? shown(document.querySelector(present)) : !document.querySelector(absent);
+        const look = () => {
+          if (w.__tapped !== null && done()) {
+            // a task posted from requestAnimationFrame runs once that frame has been painted
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - w.__tapped);
+              channel.port2.postMessage(0);
+            });
+          } else requestAnimationFrame(look);
+        };
+        look();
+      });
+    },
+    [present ?? null, absent ?? null],
+  );
+  await locator.tap();
+  return page.evaluate(() => window.__painted);
 }
 
 /**

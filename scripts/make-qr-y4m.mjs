@@ -38,6 +38,41 @@ export function qrY4m(text, { width = 640, height = 480 } = {}) {
   return Buffer.concat([header, luma, chroma]);
 }
 
+/**
+ * A camera picture without a code: a soft light-to-dark scene with blocks of texture and sensor noise,
+ * a different noise in each of `frames` frames, so that a scanner keeps looking at fresh frames.
+ */
+export function noiseY4m({ width = 640, height = 480, frames = 8, seed = 7 } = {}) {
+  let state = seed >>> 0;
+  const random = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii')];
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  for (let f = 0; f < frames; f++) {
+    const luma = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const scene = 60 + (150 * (x + y)) / (width + height);
+        const texture = ((x >> 4) + (y >> 4)) % 3 === 0 ? 30 : 0;
+        const v = scene + texture + (random() - 0.5) * 60;
+        luma[y * width + x] = Math.max(16, Math.min(235, Math.round(v)));
+      }
+    }
+    parts.push(Buffer.from('FRAME\n', 'ascii'), luma, chroma);
+  }
+  return Buffer.concat(parts);
+}
+
+/** Writes a code-free camera picture (see noiseY4m) to `file`. */
+export function makeNoiseY4m(file, opts) {
+  const out = resolve(file);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, noiseY4m(opts));
+  return out;
+}
+
 /** Writes the y4m of `text` to `file` (whole or not at all: parallel test workers may write it too). */
 export function makeQrY4m(text, file, opts) {
   const out = resolve(file);

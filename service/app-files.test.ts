@@ -15,7 +15,7 @@ describe('the installed app’s files', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(dist, 'assets', 'index-abc12345.js'), 'export {};');
     server = await testServer('demo', dist);
   });
   afterAll(async () => {
@@ -28,7 +28,7 @@ describe('the installed app’s files', () => {
     ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['the page', '/', /^text\/html/, 'no-cache'],
     ['the page by name', '/index.html', /^text\/html/, 'no-cache'],
-    ['a hashed asset', '/assets/index-abc123.js', /javascript/, 'public, max-age=0'],
+    ['a hashed asset', '/assets/index-abc12345.js', /javascript/, 'public, max-age=31536000, immutable'],
   ])('serves %s with its cache rule', async (_name, url, type, cache) => {
     const res = await server.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

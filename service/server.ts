@@ -1,14 +1,16 @@
 // The demo training service: the service interface under /service, course videos under /media, other
 // files under /files, and the built app at /.
 
-import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { resetData } from './db.ts';
+import { appFileOptions, cacheRule, compressJson } from './delivery.ts';
 import { createFaults } from './faults.ts';
 import serviceRoutes from './routes/index.ts';
 import { installGuard } from './guard.ts';
@@ -67,6 +69,21 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
 }
 
+/** The security headers with the hashes of the built page's inline stylesheets added to `style-src`. */
+export function withPageStyles(headers: typeof SECURITY_HEADERS, distDir: string): Record<string, string> {
+  const page = join(distDir, 'index.html');
+  if (!existsSync(page)) return { ...headers };
+  const hashes = [...readFileSync(page, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+  if (!hashes.length) return { ...headers };
+  const csp = headers['content-security-policy'].replace(
+    "style-src 'self';",
+    `style-src 'self' ${hashes.join(' ')};`,
+  );
+  return { ...headers, 'content-security-policy': csp };
+}
+
 /**
  * Cache-Control of a file of the built app. The service worker decides when a new build replaces the running
  * one, so the browser must never keep it; the page and the manifest are checked with the service each time.
@@ -108,9 +125,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   installReplay(app);
 
-  // Every response, the app's above all, carries the security headers.
+  // Every response, the app's above all, carries the security headers. The page's own inline stylesheet
+  // (the first screen's, put there by the build) is allowed by its hash, nothing else inline.
+  const pageFile = join(opts.distDir ?? join(repoDir, 'dist'), 'index.html');
+  let page = { mtime: -1, headers: { ...SECURITY_HEADERS } as Record<string, string> };
   app.addHook('onSend', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    // a new build put in place while the service runs brings its own stylesheet
+    const mtime = existsSync(pageFile) ? statSync(pageFile).mtimeMs : 0;
+    if (mtime !== page.mtime) page = { mtime, headers: withPageStyles(SECURITY_HEADERS, dirname(pageFile)) };
+    reply.headers(page.headers);
   });
 
   if (opts.mode === 'test') {
@@ -122,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(testControlRoutes, { faults });
   }
 
+  compressJson(app);
   // no call of the app sends more than a few kilobytes of form text
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
@@ -151,9 +175,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: distDir,
       prefix: '/',
       ...statics,
-      setHeaders: (reply, file) => {
-        const cache = appCacheControl(file);
-        if (cache) reply.header('cache-control', cache);
+      ...appFileOptions,
+      // the service worker and the page have rules of their own; the rest goes by kind
+      setHeaders: (reply: FastifyReply, file: string) => {
+        const plain = file.replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', appCacheControl(plain) ?? cacheRule(file));
       },
     });
   } else {

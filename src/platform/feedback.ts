@@ -1,10 +1,10 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { announce } from './announcer';
 import { nameDialog, nameToast } from './feedback-a11y';
+import { log } from './logger';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
 export interface ToastOptions {
@@ -52,6 +52,30 @@ export interface Feedback {
   release(owner: Owner): void;
 }
 
+let dialogCode: Promise<typeof import('./feedback/dialog')> | null = null;
+
+/** Loads the dialog's code ahead of the first dialog; again after a failed load. */
+export function preloadDialog(): Promise<typeof import('./feedback/dialog')> {
+  dialogCode ??= import('./feedback/dialog').catch((e: unknown) => {
+    dialogCode = null;
+    throw e;
+  });
+  return dialogCode;
+}
+
+/**
+ * Loads the dialog's code (and `more`) once the page is idle: ready before the first tap that needs it,
+ * without a round trip then.
+ */
+export function preloadWhenIdle(...more: Array<() => Promise<unknown>>): void {
+  const load = () => {
+    void preloadDialog().catch(() => undefined);
+    for (const m of more) void m();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1500);
+}
+
 let multipleAllowed = false;
 const loadings = new Map<Owner, ToastWrapperInstance>();
 
@@ -73,10 +97,31 @@ interface ModalRequest {
 const modalQueue: ModalRequest[] = [];
 let modalShown: ModalRequest | null = null;
 
+let closeShown: (() => void) | null = null;
+
 function nextModal(): void {
   if (modalShown || !modalQueue.length) return;
   const req = modalQueue.shift()!;
   modalShown = req;
+  // the dialog's code comes after the first screen; a dialog that cannot load is answered as cancelled
+  preloadDialog().then(
+    (code) => {
+      // released while its code was on the way
+      if (modalShown !== req) return;
+      closeShown = code.closeDialog;
+      openModal(req, code.showDialog);
+    },
+    (e: unknown) => {
+      log.warn('the dialog did not load', e);
+      if (modalShown !== req) return;
+      modalShown = null;
+      req.resolve('cancel');
+      nextModal();
+    },
+  );
+}
+
+function openModal(req: ModalRequest, showDialog: typeof import('./feedback/dialog').showDialog): void {
   const { opts } = req;
   const settle = (b: ModalButton) => {
     // a dialog closed for its owner has already been answered
@@ -156,7 +201,7 @@ export const vantFeedback: Feedback = {
     if (modalShown?.owner === owner) {
       const req = modalShown;
       modalShown = null;
-      closeDialog();
+      closeShown?.();
       req.unname?.();
       req.resolve('cancel');
       nextModal();

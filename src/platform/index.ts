@@ -2,22 +2,23 @@
  * The phone's capabilities, reached only through here. Tests swap implementations with `usePlatform`.
  */
 import { browserClock, type Clock } from './clock';
-import { createBrowserCamera, type Camera } from './camera';
-import { createBrowserCanvas, type DrawingSurface } from './canvas';
+import type { Camera } from './camera';
+import type { DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
-import { vantFeedback, type Feedback } from './feedback';
+import { preloadWhenIdle, vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
-import { browserOpener, type Opener } from './opener';
-import { createBrowserScanner, type Scanner } from './scanner';
+import type { Opener } from './opener';
+import type { Scanner } from './scanner';
+import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat, preloadPictureFacts } from './lazy';
 import { browserShare, type Share } from './share';
-import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSpeech, type Speech } from './speech';
 import { createDisplay, drawOnDocument, type Display } from './display';
+import { browserStorage, type KeyValueStorage } from './storage';
 import { browserSystem, type SystemInfo } from './system';
 import { BrowserVault, type Vault } from './vault';
 import { browserViewport, type Viewport } from './viewport';
-import { chooseWeChat, type WeChat } from './wechat';
+import type { WeChat } from './wechat';
 import { browserNetwork, type Network } from './network';
 import { createBrowserUpdater, type Updater } from './updater';
 
@@ -53,12 +54,21 @@ function defaults(): Platform {
     vault: new BrowserVault(),
     system: browserSystem,
     clock: browserClock,
-    camera: createBrowserCamera({ holdBack: (onBack) => platform.navigation.holdBack(onBack) }),
-    canvas: createBrowserCanvas(),
-    scanner: createBrowserScanner(),
-    opener: browserOpener,
+    // the camera's and the scanner's sheets take the back gesture while open
+    camera: lazyCamera(() =>
+      import('./camera/browser').then((m) =>
+        m.createBrowserCamera({ holdBack: (onBack) => platform.navigation.holdBack(onBack) }),
+      ),
+    ),
+    canvas: lazyCanvas(),
+    scanner: lazyScanner(() =>
+      import('./scanner/browser').then((m) =>
+        m.createBrowserScanner({ holdBack: (onBack) => platform.navigation.holdBack(onBack) }),
+      ),
+    ),
+    opener: lazyOpener(),
     dialer: browserDialer,
-    wechat: chooseWeChat(),
+    wechat: lazyWeChat(),
     share: browserShare,
     viewport: browserViewport,
     network: browserNetwork,
@@ -83,6 +93,26 @@ export function resetPlatform(): void {
 
 export * from './navigation';
 export type { Clock } from './clock';
+/**
+ * Resolves once the page has painted what it holds (or after a moment where the page is not drawn, as in
+ * a tab in the background).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    const timer = setTimeout(done, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
+}
+
+/** What the first screens may need at once, loaded once the first screen is up and the page idle. */
+export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
 export type { KeyValueStorage } from './storage';
@@ -94,15 +124,24 @@ export { FakeCanvas } from './canvas';
 export type { DrawingSurface, DrawOptions, DrawResult } from './canvas';
 export { FakeScanner } from './scanner';
 export type { Scanner, ScanResult, ScanOptions } from './scanner';
-export * from './video';
+// the course video player is imported from './video/VideoPlayer.vue' by its screen, and loads with it
+export type {
+  VideoHandle,
+  VideoReports,
+  MediaElementLike,
+  VisibilityLike,
+  VideoBinding,
+} from './video/player';
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
 export { FakeShare } from './share';
 export type { Share } from './share';
 export { FakeViewport } from './viewport';
 export type { Viewport } from './viewport';
-export { FakeWeChat } from './wechat';
+export { FakeWeChat } from './wechat/fake';
 export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersResult } from './wechat';
+export { log, registerSecret, forgetSecret } from './logger';
+export type { ListLayout, ListView, ListWatch } from './layout';
 export { FakeNetwork, type Network } from './network';
 export { FakeUpdater, createUpdater, type Updater, type UpdateCheck, type UpdaterOptions } from './updater';
 export { FakeSpeech } from './speech';
@@ -113,4 +152,4 @@ export { announce } from './announcer';
 export { focusedWithin, holdFocus, isHoldingFocus } from './focus';
 export { setDocumentTitle } from './screen';
 export { installTabListKeys } from './tablist';
-export { log, registerSecret, forgetSecret } from './logger';
+// the list layout itself (listLayout, useListLayout) is imported from './layout' by the lists that use it

@@ -47,6 +47,8 @@ export class BrowserVault implements Vault {
   private value = '';
   private key: CryptoKey | null = null;
   private chain: Promise<void> = Promise.resolve();
+  /** What the stored copy holds once the queued writes are done; null when unknown. */
+  private sealed: string | null = null;
 
   /** False where the platform has no Web Crypto or IndexedDB (an insecure context): the value is then kept in memory only. */
   get available(): boolean {
@@ -62,6 +64,7 @@ export class BrowserVault implements Vault {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
         this.value = new TextDecoder().decode(plain);
       }
+      this.sealed = this.value;
     } catch {
       // an unreadable vault is an empty one: the trainee signs in by hand again
       this.value = '';
@@ -74,6 +77,9 @@ export class BrowserVault implements Vault {
 
   set(value: string): Promise<void> {
     this.value = value;
+    // every sign-in stores the password again: the same one needs no new encryption and write
+    if (value === this.sealed) return this.chain;
+    this.sealed = value;
     return this.enqueue(async () => {
       if (!value) {
         await withStore('readwrite', (s) => s.delete('secret'));
@@ -92,7 +98,9 @@ export class BrowserVault implements Vault {
 
   private enqueue(job: () => Promise<void>): Promise<void> {
     if (!this.available) return Promise.resolve();
-    this.chain = this.chain.then(job).catch(() => undefined);
+    this.chain = this.chain.then(job).catch(() => {
+      this.sealed = null;
+    });
     return this.chain;
   }
 

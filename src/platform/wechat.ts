@@ -8,6 +8,7 @@
  */
 import { settings } from '@/app/settings';
 import { platform } from './index';
+import { usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
 /** WeChat Pay's mini-program payment parameters, made and signed by the service. */
 export interface MiniProgramPayment {
@@ -178,13 +179,7 @@ export function createDevWeChat(
   };
 }
 
-interface BridgeReply {
-  err_msg?: string;
-}
-export interface JsBridge {
-  invoke(name: string, args: Record<string, unknown>, callback: (res: BridgeReply) => void): void;
-}
-type BridgeWindow = Window & { WeixinJSBridge?: JsBridge };
+export type { JsBridge } from './wechat/kind';
 
 const BRIDGE_WAIT_MS = 3000;
 
@@ -326,57 +321,13 @@ function isOn(value: string | undefined): boolean {
  * payment at all for a production build.
  */
 export function chooseWeChat(
-  env: { VITE_WECHAT_DEV?: string; VITE_PAYMENT_PROVIDERS?: string; DEV?: boolean } = import.meta.env,
+  env: WeChatEnv & { DEV?: boolean } = import.meta.env,
   win: BridgeWindow | undefined = typeof window === 'undefined' ? undefined : (window as BridgeWindow),
 ): WeChat {
-  const inWeChat = !!win && (!!win.WeixinJSBridge || /MicroMessenger/i.test(win.navigator?.userAgent ?? ''));
   const providers = parseProviders(env.VITE_PAYMENT_PROVIDERS);
   if (isOn(env.VITE_WECHAT_DEV)) return createDevWeChat(providers);
-  if (inWeChat) return createBridgeWeChat(win);
+  if (win && usesBridge(env, win)) return createBridgeWeChat(win);
   return env.DEV === true ? createDevWeChat(providers) : createNoWeChat(providers);
 }
 
-export interface FakeWeChatCall {
-  op: 'login' | 'payMiniProgram' | 'payApp' | 'providers';
-  params?: MiniProgramPayment;
-  orderInfo?: string;
-  info?: PaymentInfo;
-}
-
-/** A scripted WeChat for tests: results are set per operation, every call is recorded. */
-export class FakeWeChat implements WeChat {
-  calls: FakeWeChatCall[] = [];
-  loginResult: LoginResult = { ok: true, code: 'code-1' };
-  payResult: WeChatOutcome = { ok: true };
-  providerResult: ProvidersResult = { ok: true, providers: ['wxpay', 'alipay'] };
-  appForm = true;
-  /** When set, a payment waits until the test calls it (to look at the state meanwhile). */
-  hold: ((release: () => void) => void) | null = null;
-
-  async login(): Promise<LoginResult> {
-    this.calls.push({ op: 'login' });
-    return this.loginResult;
-  }
-  private async pay(): Promise<WeChatOutcome> {
-    if (this.hold) {
-      const hold = this.hold;
-      await new Promise<void>((resolve) => hold(resolve));
-    }
-    return this.payResult;
-  }
-  payMiniProgram(params: MiniProgramPayment, info: PaymentInfo): Promise<WeChatOutcome> {
-    this.calls.push({ op: 'payMiniProgram', params, info });
-    return this.pay();
-  }
-  payApp(orderInfo: string, info: PaymentInfo): Promise<WeChatOutcome> {
-    this.calls.push({ op: 'payApp', orderInfo, info });
-    return this.pay();
-  }
-  async providers(): Promise<ProvidersResult> {
-    this.calls.push({ op: 'providers' });
-    return this.providerResult;
-  }
-  hasAppPayment(): boolean {
-    return this.appForm;
-  }
-}
+export { FakeWeChat, type FakeWeChatCall } from './wechat/fake';

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeOpener } from '@/platform/opener';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeCamera, FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import DocumentView from './document-view.vue';
 import { documentOf, downloadUrl, fileNameOf, iconOf, pictureUrl, type Attachment } from './document-view';
@@ -81,7 +81,10 @@ describe('document viewer screen', () => {
     http = new FakeHttp();
     feedback = new FakeFeedback();
     opener = new FakeOpener();
-    usePlatform({ http, feedback, opener, navigation: new FakeNavigation() });
+    const camera = new FakeCamera();
+    // the jpg's size is read; the png's cannot be
+    camera.sizes.set('http://files.example.cn/attachments/a.jpg', { width: 400, height: 640 });
+    usePlatform({ http, feedback, opener, camera, navigation: new FakeNavigation() });
   });
   afterEach(() => resetPlatform());
 
@@ -134,6 +137,10 @@ describe('document viewer screen', () => {
       '附件5：文件.png',
     ]);
     expect(items[0].get('img').attributes('src')).toBe('http://files.example.cn/attachments/a.jpg');
+    // the picture's place is known before it arrives, and it is not put off
+    expect(items[0].get('img').attributes()).toMatchObject({ width: '400', height: '640' });
+    expect(items[0].get('img').attributes('loading')).toBeUndefined();
+    expect(items[4].get('img').attributes('width')).toBeUndefined();
     expect(items[0].find('button').exists()).toBe(false);
     expect(items[4].find('button').exists()).toBe(false);
     expect(items[2].get('img.icon').attributes('src')).toBe('static/image32/gif.png');

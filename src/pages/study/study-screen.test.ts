@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
@@ -186,11 +186,12 @@ describe('one action at a time', () => {
     const button = () => wrapper.get('article[data-plan="1009"] button');
     await button().trigger('click');
     await button().trigger('click');
-    expect(scanner.calls).toBe(1);
+    // the sign-in code loads with the first tap
+    await vi.waitFor(() => expect(scanner.calls).toBe(1));
     scanned({ ok: false, cancelled: true });
     await flushPromises();
     expect(feedback.toasts).toEqual(['扫码失败']);
     await button().trigger('click');
-    expect(scanner.calls).toBe(2);
+    await vi.waitFor(() => expect(scanner.calls).toBe(2));
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserCamera, type StartFaceGuide } from '../camera';
 import type { GuideOptions } from '../face/guide';
 import { GUIDANCE_TEXT } from '../face/rules';
-import { createBrowserScanner } from '../scanner';
+import { createBrowserScanner, nativeDecoder } from '../scanner/browser';
+import { createBrowserCamera, type StartFaceGuide } from './browser';
 import type { MountSheet, SheetHandlers, SheetState } from './sheet';
 import { CameraStream } from './stream';
 
@@ -272,11 +272,7 @@ describe('scanner', () => {
       mountSheet: mount,
       loadDecoder: async () => {
         if (loadFails) throw new Error('chunk failed');
-        return () => decode(frames);
-      },
-      readFrame: () => {
-        frames++;
-        return { data: new Uint8ClampedArray(4), width: 1, height: 1 } as ImageData;
+        return { decode: async () => decode(++frames) };
       },
       everyMs: 0,
     });
@@ -315,11 +311,63 @@ describe('scanner', () => {
     expect(stream.stopped).toBe(true);
   });
 
+  it('a frame the decoder stumbles on is skipped, and the scan goes on', async () => {
+    const { s, cam } = scanner((n) => {
+      if (n === 1) throw new Error('frame gone');
+      return n >= 2 ? 'code' : null;
+    });
+    const scan = s.scan();
+    cam.answer(new FakeStream());
+    expect(await scan).toEqual({ ok: true, text: 'code' });
+  });
+
   it('a camera that does not start is a failure', async () => {
     const { s, cam } = scanner(() => 'x');
     const scan = s.scan();
     cam.refuse(Object.assign(new Error('none'), { name: 'NotFoundError' }));
     expect(await scan).toEqual({ ok: false, cancelled: false });
+  });
+});
+
+describe("the platform's own detector", () => {
+  const video = { videoWidth: 640, videoHeight: 480, readyState: 4 } as HTMLVideoElement;
+  function detectorClass(formats: string[], found: Array<{ rawValue: string }>) {
+    const made: Array<{ formats: string[] }> = [];
+    class Detector {
+      static async getSupportedFormats() {
+        return formats;
+      }
+      constructor(opts: { formats: string[] }) {
+        made.push(opts);
+      }
+      async detect() {
+        return found;
+      }
+    }
+    return { Detector, made };
+  }
+
+  it('reads QR codes where it knows them', async () => {
+    const { Detector, made } = detectorClass(['ean_13', 'qr_code'], [{ rawValue: '{"Sign":1}' }]);
+    const d = await nativeDecoder(Detector);
+    expect(made).toEqual([{ formats: ['qr_code'] }]);
+    expect(await d?.decode(video, 0)).toBe('{"Sign":1}');
+  });
+
+  it('gives nothing for a frame without a code, or before the first frame', async () => {
+    const { Detector } = detectorClass(['qr_code'], []);
+    const d = await nativeDecoder(Detector);
+    expect(await d?.decode(video, 0)).toBeNull();
+    const { Detector: Finding } = detectorClass(['qr_code'], [{ rawValue: 'x' }]);
+    const early = { videoWidth: 0, videoHeight: 0, readyState: 0 } as HTMLVideoElement;
+    expect(await (await nativeDecoder(Finding))?.decode(early, 0)).toBeNull();
+  });
+
+  it.each([
+    ['a browser without one', undefined],
+    ['one without QR codes', detectorClass(['ean_13'], []).Detector],
+  ])('is not used on %s', async (_name, Detector) => {
+    expect(await nativeDecoder(Detector)).toBeNull();
   });
 });
 

@@ -40,6 +40,16 @@ export function loadPicture(path: string): Promise<HTMLImageElement | null> {
   });
 }
 
+/** Width and height of a picture by its address: the app's own from memory, any other by loading it. */
+export async function pictureSize(
+  path: string,
+): Promise<{ ok: true; width: number; height: number } | { ok: false }> {
+  const known = knownPicture(path);
+  if (known) return { ok: true, width: known.width, height: known.height };
+  const img = await loadPicture(path);
+  return img ? { ok: true, width: img.naturalWidth, height: img.naturalHeight } : { ok: false };
+}
+
 type Base64Decoder = (text: string) => Uint8Array;
 
 function fromBase64(text: string): Uint8Array {
@@ -67,9 +77,13 @@ export function canvasToJpegNow(canvas: HTMLCanvasElement, quality: number): Blo
   }
 }
 
-/** A timing mark for the benchmarks; nothing where the browser has no performance timeline. */
-export function mark(name: string): void {
+/**
+ * A timing mark for the benchmarks; nothing where the browser has no performance timeline. A repeated
+ * one (`latest`) keeps only its last entry: the benchmarks observe them as they come.
+ */
+export function mark(name: string, latest = false): void {
   try {
+    if (latest) globalThis.performance?.clearMarks?.(name);
     globalThis.performance?.mark?.(name);
   } catch {
     // marks are only for measuring

@@ -1,0 +1,297 @@
+// What a trainee waits for when the app loads, against the goals:
+//   Lighthouse (mobile: Slow 4G, CPU 4×; three runs, the median) on the study screen with the automatic
+//     sign-in of a returning trainee and on the login screen of a new one, against the demo service as
+//     `npm start` serves it;
+//   with the same throttling in Chromium (150 ms round trips, 1.6 Mbit/s, CPU 4×): first contentful paint
+//     and largest contentful paint of the study screen with the automatic sign-in, against the floor (the
+//     page, the entry script and the two service calls in series, sign-in then plans, on that network),
+//     layout shift, and from a real tap to the painted content of the practice, examination, messages and
+//     document screens opened in the app after launch.
+// Builds the app into its own folder and runs the demo service on a free port.
+import path from 'node:path';
+import { chromium, devices } from 'playwright-core';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { ensureChromium, loopbackChromiumArgs, median, root, run, startService, tapToPaint } from './lib.mjs';
+
+const goals = {
+  lighthouse: 98,
+  fcpMs: 900,
+  lcpOverFloor: 1.15,
+  cls: 0.01,
+  screenMs: { practice: 1000, examination: 1000, messages: 1000, document: 1000 },
+};
+const RUNS = 3;
+const outDir = path.join(root, 'node_modules', '.cache', 'bench-load-dist');
+const ACCOUNT = { UserID: 'demo', Password: '123456' };
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
+  process.exit(1);
+
+let ok = true;
+const row = (name, shown, pass, goal, extra = '') => {
+  ok &&= pass;
+  console.log(
+    `${name.padEnd(48)} ${String(shown).padStart(8)}  goal ${goal.padEnd(10)} ${pass ? 'ok' : 'SHORT OF THE GOAL'}` +
+      (extra ? `   ${extra}` : ''),
+  );
+};
+
+const executablePath = ensureChromium();
+const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+const { origin, proc } = await startService(outDir, 'demo');
+
+/** Signs the demo trainee in on a page of `context`: the next page of it signs in by itself. */
+async function signInOnce(context) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  const login = page.locator('section[data-route="/pages/login/login"]');
+  await login.getByPlaceholder('请输入账号').fill(ACCOUNT.UserID);
+  await login.getByPlaceholder('请输入密码').fill(ACCOUNT.Password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('article.card').first().waitFor();
+  await page.close();
+}
+
+async function lighthouseScores(name, url, returning) {
+  const scores = [];
+  const metrics = [];
+  const fcps = [];
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...loopbackChromiumArgs],
+      logLevel: 'error',
+    });
+    try {
+      if (returning) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        await signInOnce(browser.contexts()[0]);
+        // a cold load all the same: the stored account stays, the HTTP cache goes
+        const page = await browser.contexts()[0].newPage();
+        const pageCdp = await browser.contexts()[0].newCDPSession(page);
+        await pageCdp.send('Network.clearBrowserCache');
+        await page.close();
+        await browser.close();
+      }
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // the returning trainee's stored account is what this run is about
+        disableStorageReset: returning,
+      });
+      const lhr = result.lhr;
+      scores.push(Math.round(lhr.categories.performance.score * 100));
+      const a = lhr.audits;
+      fcps.push(a['first-contentful-paint'].numericValue);
+      metrics.push(
+        `FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, ` +
+          `TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}`,
+      );
+    } finally {
+      chrome.kill();
+    }
+  }
+  const m = median(scores);
+  const fcp = median(fcps);
+  row(
+    `Lighthouse first contentful paint, ${name}`,
+    `${(fcp / 1000).toFixed(2)} s`,
+    fcp <= goals.fcpMs,
+    `≤ ${goals.fcpMs / 1000} s`,
+  );
+  row(
+    `Lighthouse performance, ${name}`,
+    m,
+    m >= goals.lighthouse,
+    `≥ ${goals.lighthouse}`,
+    `runs: ${scores.join(', ')}; ${metrics[scores.indexOf(m)]}`,
+  );
+}
+
+/** Slow 4G and a weak phone, as Lighthouse's mobile profile assumes. */
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // a cold load: nothing from the HTTP cache (the stored account stays)
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Paint figures of a load, read from the page. */
+const paints = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let lcp = 0;
+        let cls = 0;
+        let largest = '';
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) {
+            lcp = e.startTime;
+            largest = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className}` : '';
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) if (!e.hadRecentInput) cls += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          const nav = performance.getEntriesByType('navigation')[0];
+          const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+          const call = (path) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(path));
+          const signIn = call('/validate_user');
+          const plans = call('/get_list_trainingplan');
+          const script = performance
+            .getEntriesByType('resource')
+            .find((r) => r.initiatorType === 'script' || /\/assets\/index-.*\.js$/.test(r.name));
+          const steps = {
+            scriptAsked: script?.startTime,
+            script: script?.responseEnd,
+            start: at('app:start'),
+            mounted: at('app:mounted'),
+            signIn: signIn?.startTime,
+            signedIn: signIn?.responseEnd,
+            plans: plans?.startTime,
+            planned: plans?.responseEnd,
+          };
+          resolve({ fcp, lcp, cls, html: nav.responseEnd, steps, largest });
+        }, 0);
+      }),
+  );
+
+/** The floor under the same throttling: the entry script and the two service calls, one after the other. */
+const floorAfterHtml = (page) =>
+  page.evaluate(async (account) => {
+    const entry = document.querySelector('script[type=module][src]').src;
+    const form = (fields) => ({
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+    const t0 = performance.now();
+    await (await fetch(entry, { cache: 'no-store' })).arrayBuffer();
+    const t1 = performance.now();
+    await (await fetch('service/login/login/validate_user', form(account))).text();
+    const t2 = performance.now();
+    await (await fetch('service/trainee/Trainee/get_list_trainingplan', form({}))).text();
+    const t3 = performance.now();
+    return { script: t1 - t0, signIn: t2 - t1, plans: t3 - t2 };
+  }, ACCOUNT);
+
+try {
+  if (process.env.KXT_BENCH_LIGHTHOUSE === '0') {
+    console.log('Lighthouse skipped (KXT_BENCH_LIGHTHOUSE=0): its goals are not checked');
+  } else {
+    await lighthouseScores('study (automatic sign-in)', `${origin}/`, true);
+    await lighthouseScores('login (new user)', `${origin}/`, false);
+  }
+
+  // the study screen with the automatic sign-in, in our own throttled page
+  const browser = await chromium.launch({ executablePath, args: loopbackChromiumArgs });
+  const context = await browser.newContext({ ...pixel, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await signInOnce(context);
+  try {
+    const loads = [];
+    let page = null;
+    for (let i = 0; i < RUNS; i++) {
+      await page?.close();
+      page = await context.newPage();
+      await throttle(page);
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      await page.locator('article.card').first().waitFor();
+      // the largest paint is reported after its frame: let the page settle before reading it
+      await page.waitForTimeout(1000);
+      const p = await paints(page);
+      const f = await floorAfterHtml(page);
+      loads.push({ ...p, ...f, floor: p.html + f.script + f.signIn + f.plans });
+    }
+    const mid = (k) => median(loads.map((l) => l[k]));
+    const fcp = mid('fcp');
+    row(
+      'first contentful paint, study (throttled)',
+      `${fcp.toFixed(0)} ms`,
+      fcp <= goals.fcpMs,
+      `≤ ${goals.fcpMs} ms`,
+    );
+    const lcp = mid('lcp');
+    const floor = mid('floor');
+    row(
+      'largest contentful paint, study, automatic sign-in',
+      `${lcp.toFixed(0)} ms`,
+      lcp <= goals.lcpOverFloor * floor,
+      `≤ ${goals.lcpOverFloor} × floor`,
+      `floor ${floor.toFixed(0)} ms (page ${mid('html').toFixed(0)}, entry script ${mid('script').toFixed(0)}, ` +
+        `sign-in ${mid('signIn').toFixed(0)}, plans ${mid('plans').toFixed(0)}): ${(lcp / floor).toFixed(2)} ×`,
+    );
+    const steps = loads[loads.length - 1].steps;
+    console.log(
+      `  where the study load's time goes (last run, ms from the start): ` +
+        Object.entries(steps)
+          .map(([k, v]) => `${k} ${Number(v).toFixed(0)}`)
+          .join(', ') +
+        `, largest paint ${loads[loads.length - 1].lcp.toFixed(0)} (${loads[loads.length - 1].largest})`,
+    );
+    const cls = Math.max(...loads.map((l) => l.cls));
+    row('layout shift, study load (worst run)', cls.toFixed(3), cls <= goals.cls, `≤ ${goals.cls}`);
+
+    // screens opened in the app after launch: from a real tap to their painted content
+    const screen = (route) => `section[data-route="${route}"]`;
+    const STUDY = screen('/pages/study/study');
+    const timings = {};
+    const back = () =>
+      page.locator('section[data-route]:visible').getByRole('button', { name: '返回' }).tap();
+
+    timings.practice = await tapToPaint(
+      page,
+      page.locator(`${STUDY} article[data-plan="1002"]`).getByRole('button', { name: '章节练习' }),
+      { present: `${screen('/pages/practice/practice')} footer button` },
+    );
+    await back();
+    await page.locator(`${STUDY}`).waitFor({ state: 'visible' });
+
+    await page
+      .locator(`${STUDY} article[data-plan="1007"]`)
+      .getByRole('button', { name: '继续第1次测试', exact: true })
+      .tap();
+    timings.examination = await tapToPaint(
+      page,
+      page.locator('.van-dialog').getByRole('button', { name: '确定' }),
+      { present: `${screen('/pages/examination/examination')} footer button` },
+    );
+    await back();
+    await page.locator(`${STUDY}`).waitFor({ state: 'visible' });
+
+    timings.messages = await tapToPaint(
+      page,
+      page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }),
+      { present: `${screen('/pages/message/message')} [data-document]` },
+    );
+    const VIEWER = screen('/pages/document-view/document-view');
+    timings.document = await tapToPaint(
+      page,
+      page.locator(`${screen('/pages/message/message')} [data-document="5001"]`),
+      // its largest element: the picture attachment
+      { present: `${VIEWER} img.picture-view` },
+    );
+    for (const [name, ms] of Object.entries(timings)) {
+      const goal = goals.screenMs[name];
+      row(`tap to painted content, ${name} (throttled)`, `${ms.toFixed(0)} ms`, ms <= goal, `≤ ${goal} ms`);
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  proc.kill('SIGTERM');
+}
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { resetPlatform, usePlatform } from '@/platform';
+import { FakeHttp } from '@/platform/http';
+import { useStore } from '@/common/store';
+import { signIn, startSignIn } from './early-sign-in';
+
+const LOGIN = '/login/login/validate_user';
+
+describe('the sign-in started at launch', () => {
+  let http: FakeHttp;
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    http = new FakeHttp().on(LOGIN, { result: 0, message: '', SessionID: 's1', SessionName: 'KXTSession' });
+    usePlatform({ http });
+  });
+  afterEach(() => resetPlatform());
+
+  it('is taken up once by the screen that signs in, without a second request', async () => {
+    startSignIn('demo', '123456');
+    expect(http.callsTo(LOGIN)).toHaveLength(1);
+    expect(await signIn('demo', '123456')).toEqual({ result: 0, message: '' });
+    expect(useStore().SessionID).toBe('s1');
+    expect(http.callsTo(LOGIN)).toHaveLength(1);
+    // a later sign-in is a new one
+    await signIn('demo', '123456');
+    expect(http.callsTo(LOGIN)).toHaveLength(2);
+  });
+
+  it('is not used for another account', async () => {
+    startSignIn('demo', '123456');
+    await signIn('demo2', '654321');
+    expect(http.callsTo(LOGIN).map((c) => c.fields?.UserID)).toEqual(['demo', 'demo2']);
+  });
+});

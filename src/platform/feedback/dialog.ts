@@ -1,0 +1,5 @@
+// The modal dialog's code and style: loaded after the first screen, or with the first dialog.
+import { closeDialog, showDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+
+export { closeDialog, showDialog };

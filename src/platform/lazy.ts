@@ -1,0 +1,98 @@
+/**
+ * The camera, the drawing surface, the scanner, the document opener and WeChat load with their first use:
+ * most launches never need them, and the first screen should not wait for their code. A load that fails (a
+ * dropped connection) is answered as that capability's failure, and tried again on the next use.
+ */
+import type { Camera } from './camera';
+import type { DrawingSurface } from './canvas';
+import { log } from './logger';
+import type { Opener } from './opener';
+import type { Scanner } from './scanner';
+import type { WeChat } from './wechat';
+import { usesBridge, type BridgeWindow } from './wechat/kind';
+
+/** A stand-in whose every method loads the code first; `failed` answers while it cannot be loaded. */
+export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
+  let pending: Promise<T | null> | null = null;
+  const get = () =>
+    (pending ??= load().catch((e: unknown) => {
+      log.warn('a platform module did not load', e);
+      pending = null;
+      return null;
+    }));
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(failed)) {
+    out[key] = async (...args: unknown[]) => {
+      const impl = ((await get()) ?? failed) as Record<string, (...a: unknown[]) => unknown>;
+      return impl[key](...args);
+    };
+  }
+  return out as T;
+}
+
+const loadPictureFacts = () => import('./camera/pictures');
+
+/** Small modules a screen may need at once (a picture's size), loaded while the page is idle. */
+export const preloadPictureFacts = (): Promise<unknown> => loadPictureFacts().catch(() => undefined);
+
+export const lazyCamera = (
+  load = () => import('./camera/browser').then((m) => m.createBrowserCamera()),
+  loadPictures = loadPictureFacts,
+): Camera => ({
+  ...lazy<Pick<Camera, 'takePhoto'>>(load, {
+    async takePhoto() {
+      return { ok: false, cancelled: false, message: '相机打开失败' };
+    },
+  }),
+  // a picture's size needs no camera
+  ...lazy<Pick<Camera, 'pictureInfo'>>(() => loadPictures().then((m) => ({ pictureInfo: m.pictureSize })), {
+    async pictureInfo() {
+      return { ok: false };
+    },
+  }),
+});
+
+export const lazyCanvas = (load = () => import('./camera/canvas').then((m) => m.createBrowserCanvas())) =>
+  lazy<DrawingSurface>(load, {
+    async draw() {
+      return { ok: false };
+    },
+  });
+
+export const lazyOpener = (load = () => import('./opener').then((m) => m.browserOpener)) =>
+  lazy<Opener>(load, {
+    async open() {
+      return { ok: false };
+    },
+  });
+
+export const lazyScanner = (load = () => import('./scanner/browser').then((m) => m.createBrowserScanner())) =>
+  lazy<Scanner>(load, {
+    async scan() {
+      return { ok: false, cancelled: false };
+    },
+  });
+
+const NO_PAY = { ok: false, cancelled: false, message: '微信支付不可用' } as const;
+
+export const lazyWeChat = (
+  load = () => import('./wechat').then((m) => m.chooseWeChat()),
+  bridge = usesBridge(import.meta.env, typeof window === 'undefined' ? undefined : (window as BridgeWindow)),
+) => ({
+  ...lazy<Omit<WeChat, 'hasAppPayment'>>(load, {
+    async login() {
+      return { ok: false, cancelled: false, message: '微信不可用' };
+    },
+    async payMiniProgram() {
+      return NO_PAY;
+    },
+    async payApp() {
+      return NO_PAY;
+    },
+    async providers() {
+      return { ok: false, message: NO_PAY.message };
+    },
+  }),
+  // known without the code: only WeChat's own browser lacks the app form
+  hasAppPayment: () => !bridge,
+});
