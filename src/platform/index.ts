@@ -68,7 +68,15 @@ function defaults(): Platform {
     ),
     opener: lazyOpener(),
     dialer: browserDialer,
-    wechat: lazyWeChat(),
+    wechat: lazyWeChat(() =>
+      import('./wechat').then((m) =>
+        m.chooseWeChat({
+          http: () => platform.http,
+          feedback: () => platform.feedback,
+          holdBack: (onBack) => platform.navigation.holdBack(onBack),
+        }),
+      ),
+    ),
     share: browserShare,
     viewport: browserViewport,
     network: browserNetwork,

@@ -76,7 +76,7 @@ export const lazyScanner = (load = () => import('./scanner/browser').then((m) =>
 const NO_PAY = { ok: false, cancelled: false, message: '微信支付不可用' } as const;
 
 export const lazyWeChat = (
-  load = () => import('./wechat').then((m) => m.chooseWeChat()),
+  load: () => Promise<WeChat>,
   bridge = usesBridge(import.meta.env, typeof window === 'undefined' ? undefined : (window as BridgeWindow)),
 ) => ({
   ...lazy<Omit<WeChat, 'hasAppPayment'>>(load, {

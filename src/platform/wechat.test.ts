@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback } from './feedback';
 import { FakeHttp } from './http';
-import { resetPlatform, usePlatform } from './index';
+import { platform, resetPlatform, usePlatform } from './index';
 import {
   chooseWeChat,
   createBridgeWeChat,
@@ -12,6 +12,13 @@ import {
   type PaySheetRequest,
   type WeChatOutcome,
 } from './wechat';
+
+// the rest of the phone as the app wires it: whatever the test swapped in
+const host = {
+  http: () => platform.http,
+  feedback: () => platform.feedback,
+  holdBack: (onBack: () => void) => platform.navigation.holdBack(onBack),
+};
 
 afterEach(() => resetPlatform());
 
@@ -45,7 +52,7 @@ describe('development WeChat', () => {
     };
 
   it('gives a fresh login code each time', async () => {
-    const w = createDevWeChat(['wxpay']);
+    const w = createDevWeChat(['wxpay'], host);
     const a = await w.login();
     const b = await w.login();
     expect(a.ok && b.ok && a.code !== b.code).toBe(true);
@@ -55,7 +62,7 @@ describe('development WeChat', () => {
     const http = new FakeHttp().on('/__dev/wechat/confirm', { result: 0 });
     usePlatform({ http });
     const seen: PaySheetRequest[] = [];
-    const w = createDevWeChat(['wxpay'], sheet('confirm', seen));
+    const w = createDevWeChat(['wxpay'], host, sheet('confirm', seen));
     expect(await w.payMiniProgram(five, info)).toEqual({ ok: true });
     expect(await w.payApp('{"prepayid":"wx2","sign":"S2"}', info)).toEqual({ ok: true });
     expect(http.calls.map((c) => c.fields)).toEqual([
@@ -68,13 +75,17 @@ describe('development WeChat', () => {
   it.each<[string, () => Promise<WeChatOutcome>, boolean]>([
     [
       'the service refuses the confirmation',
-      () => createDevWeChat([], sheet('confirm')).payMiniProgram(five, info),
+      () => createDevWeChat([], host, sheet('confirm')).payMiniProgram(five, info),
       false,
     ],
-    ['the trainee cancels', () => createDevWeChat([], sheet('cancel')).payMiniProgram(five, info), true],
+    [
+      'the trainee cancels',
+      () => createDevWeChat([], host, sheet('cancel')).payMiniProgram(five, info),
+      true,
+    ],
     [
       'the order value is not readable',
-      () => createDevWeChat([], sheet('confirm')).payApp('wx2', info),
+      () => createDevWeChat([], host, sheet('confirm')).payApp('wx2', info),
       false,
     ],
   ])('fails when %s', async (_what, pay, cancelled) => {
@@ -83,8 +94,8 @@ describe('development WeChat', () => {
   });
 
   it('reports a phone that cannot list its providers', async () => {
-    expect(await createDevWeChat(null).providers()).toMatchObject({ ok: false });
-    expect(await createDevWeChat(['wxpay']).providers()).toEqual({ ok: true, providers: ['wxpay'] });
+    expect(await createDevWeChat(null, host).providers()).toMatchObject({ ok: false });
+    expect(await createDevWeChat(['wxpay'], host).providers()).toEqual({ ok: true, providers: ['wxpay'] });
   });
 });
 
@@ -186,7 +197,7 @@ describe('WeChat in-app browser', () => {
     const feedback = new FakeFeedback();
     usePlatform({ feedback, http: new FakeHttp() });
     const { win } = fakeWindow(null);
-    const w = chooseWeChat(env, inWeChat ? win : undefined);
+    const w = chooseWeChat(host, env, inWeChat ? win : undefined);
     expect(w.hasAppPayment()).toBe(kind !== 'bridge');
     if (kind === 'none') {
       for (const pay of [() => w.payMiniProgram(five, info), () => w.payApp('{}', info), () => w.login()]) {

@@ -7,7 +7,8 @@
  * `chooseWeChat` picks one at launch from the build and what the platform offers.
  */
 import { settings } from '@/app/settings';
-import { platform } from './index';
+import type { Feedback } from './feedback';
+import type { Http } from './http';
 import { usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
 /** WeChat Pay's mini-program payment parameters, made and signed by the service. */
@@ -61,6 +62,14 @@ export const unavailableWeChat: WeChat = {
   hasAppPayment: () => false,
 };
 
+/** What the WeChat implementations use of the rest of the phone, read at the time of use. */
+export interface WeChatHost {
+  http(): Http;
+  feedback(): Feedback;
+  /** The pay sheet takes the phone's back gesture while it is open (see the page stack). */
+  holdBack(onBack: () => void): () => void;
+}
+
 /** What a production build outside WeChat's browser answers to every payment. */
 export const NEEDS_WECHAT = '微信支付需要在微信中进行，请在微信中打开本页面链接后再支付';
 
@@ -68,10 +77,10 @@ export const NEEDS_WECHAT = '微信支付需要在微信中进行，请在微信
  * A production build outside WeChat's browser: no payment can be made here. The trainee is told once, in a
  * dialog of its own, before the payment ends as a failure; the phone's providers are listed as ever.
  */
-export function createNoWeChat(providerList: string[] | null): WeChat {
+export function createNoWeChat(providerList: string[] | null, host: WeChatHost): WeChat {
   async function refuse(): Promise<{ ok: false; cancelled: false; message: string }> {
     try {
-      await platform.feedback.showModal({ title: '微信支付', content: NEEDS_WECHAT, showCancel: false });
+      await host.feedback().showModal({ title: '微信支付', content: NEEDS_WECHAT, showCancel: false });
     } catch {
       // the failure below still ends the payment
     }
@@ -114,6 +123,8 @@ export type SheetAnswer = 'confirm' | 'cancel';
 export interface PaySheetRequest extends PaymentInfo {
   /** Called on "确认支付"; reports whether the demo service accepted the confirmation. */
   confirm: () => Promise<boolean>;
+  /** Lets the sheet take the back gesture; returns the release. */
+  holdBack?: (onBack: () => void) => () => void;
 }
 
 export type OpenSheet = (req: PaySheetRequest) => Promise<WeChatOutcome>;
@@ -128,8 +139,8 @@ async function openSheetLazily(req: PaySheetRequest): Promise<WeChatOutcome> {
 }
 
 /** Tells the demo service that the development sheet confirmed the order, as WeChat Pay would. */
-async function confirmWithService(prepayId: string, sign: string): Promise<boolean> {
-  const r = await platform.http.request({
+async function confirmWithService(host: WeChatHost, prepayId: string, sign: string): Promise<boolean> {
+  const r = await host.http().request({
     url: `${settings.url}/__dev/wechat/confirm`,
     fields: { prepayid: prepayId, sign },
   });
@@ -145,6 +156,7 @@ function prepayIdOf(pkg: string): string {
 /** The development implementation: used with the demo service and in end-to-end tests. */
 export function createDevWeChat(
   providerList: string[] | null,
+  host: WeChatHost,
   openSheet: OpenSheet = openSheetLazily,
 ): WeChat {
   return {
@@ -156,7 +168,8 @@ export function createDevWeChat(
         return Promise.resolve({ ok: false, cancelled: false, message: '支付参数错误' });
       return openSheet({
         ...info,
-        confirm: () => confirmWithService(prepayIdOf(params.package), params.paySign),
+        confirm: () => confirmWithService(host, prepayIdOf(params.package), params.paySign),
+        holdBack: (onBack) => host.holdBack(onBack),
       });
     },
     payApp(orderInfo, info) {
@@ -170,7 +183,11 @@ export function createDevWeChat(
       const sign = typeof parsed?.sign === 'string' ? parsed.sign : '';
       if (!prepayId || !sign)
         return Promise.resolve({ ok: false, cancelled: false, message: '订单信息错误' });
-      return openSheet({ ...info, confirm: () => confirmWithService(prepayId, sign) });
+      return openSheet({
+        ...info,
+        confirm: () => confirmWithService(host, prepayId, sign),
+        holdBack: (onBack) => host.holdBack(onBack),
+      });
     },
     async providers() {
       return providerList ? { ok: true, providers: [...providerList] } : { ok: false, message: '无支付通道' };
@@ -321,13 +338,14 @@ function isOn(value: string | undefined): boolean {
  * payment at all for a production build.
  */
 export function chooseWeChat(
+  host: WeChatHost,
   env: WeChatEnv & { DEV?: boolean } = import.meta.env,
   win: BridgeWindow | undefined = typeof window === 'undefined' ? undefined : (window as BridgeWindow),
 ): WeChat {
   const providers = parseProviders(env.VITE_PAYMENT_PROVIDERS);
-  if (isOn(env.VITE_WECHAT_DEV)) return createDevWeChat(providers);
+  if (isOn(env.VITE_WECHAT_DEV)) return createDevWeChat(providers, host);
   if (win && usesBridge(env, win)) return createBridgeWeChat(win);
-  return env.DEV === true ? createDevWeChat(providers) : createNoWeChat(providers);
+  return env.DEV === true ? createDevWeChat(providers, host) : createNoWeChat(providers, host);
 }
 
 export { FakeWeChat, type FakeWeChatCall } from './wechat/fake';

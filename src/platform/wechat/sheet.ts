@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { platform } from '../index';
 import type { PaySheetRequest, WeChatOutcome } from '../wechat';
 import PaySheet from './PaySheet.vue';
 
@@ -31,7 +30,7 @@ export function openPaySheet(req: PaySheetRequest): Promise<WeChatOutcome> {
     const sheet = app.mount(host) as unknown as { back(): boolean };
     // a back while the payment is being confirmed is held again, so it never reaches the screen below
     const hold = () => {
-      release = platform.navigation.holdBack(() => {
+      release = (req.holdBack ?? (() => () => {}))(() => {
         if (!sheet.back()) hold();
       });
     };
