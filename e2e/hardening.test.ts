@@ -214,8 +214,9 @@ test('the app runs under the service’s CSP without one violation; service HTML
   });
   const csp = page.waitForResponse((r) => r.url() === `${app.service.origin}/`);
   await signedIn(app);
-  expect((await csp).headers()['content-security-policy']).toContain(
-    "style-src 'self'; style-src-attr 'unsafe-inline'",
+  // the page's own inline stylesheet is allowed by its hash, nothing else inline but service HTML's attributes
+  expect((await csp).headers()['content-security-policy']).toMatch(
+    /style-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*; style-src-attr 'unsafe-inline'/,
   );
   const tab = (name: string) =>
     page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name }).click();

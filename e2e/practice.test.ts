@@ -179,7 +179,7 @@ test.describe('chapter practice', () => {
     await app.tap(/^选题/);
     await app.page
       .getByRole('dialog', { name: '选择题目' })
-      .getByRole('button', { name: '40', exact: true })
+      .getByRole('button', { name: /^第40题，/ })
       .click();
     await expect(app.toast('加载题库...')).toBeVisible();
     await app.page.goBack();

@@ -64,11 +64,10 @@ test('outside WeChat a WeChat payment says that paying needs WeChat, and no orde
   await expect(app.dialog()).toContainText(NEEDS_WECHAT);
   await expect(app.page.locator('.pay-sheet')).toHaveCount(0);
   await app.page.screenshot({ path: test.info().outputPath('needs-wechat.png'), animations: 'disabled' });
-  // then the payment's own end, as for any failed WeChat login
-  await app.dialog().getByRole('button', { name: '确定' }).click();
-  await expect(app.dialog()).toContainText('登录微信失败');
+  // said once, before any order; the screen stays usable
   await app.confirmDialog();
   await expect(app.route(CASH)).toBeVisible();
+  await expect(app.route(CASH).getByRole('button', { name: '微信支付' })).toBeEnabled();
   expect((await app.service.state()).orders).toEqual(
     expect.not.arrayContaining([expect.objectContaining({ TrainingPlanID: 1001, State: 'NOTPAY' })]),
   );

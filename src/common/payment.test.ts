@@ -370,6 +370,17 @@ describe('do_payment_xcx', () => {
     expect(http.callsTo(ORDER)[0].fields?.RequestID).toMatch(/\S/);
   });
 
+  it.each([
+    ['the mini-program form', () => do_payment_xcx(1, planFields(), scope)],
+    ['the app form', () => do_payment_wxpay(1, planFields(), scope)],
+  ])('where no WeChat payment can be made, %s says so once and makes no order', async (_form, pay) => {
+    wechat.noPayment = '微信支付需要在微信中进行，请在微信中打开本页面链接后再支付';
+    await pay();
+    expect(dialogs()).toEqual(['微信支付需要在微信中进行，请在微信中打开本页面链接后再支付']);
+    expect(http.calls).toHaveLength(0);
+    expect(paymentInFlight()).toBe(false);
+  });
+
   it('makes no order without a login, and runs again after a failure', async () => {
     wechat.loginResult = { ok: false, cancelled: false, message: 'no' };
     await do_payment_xcx(1, planFields(), scope);

@@ -138,6 +138,16 @@ async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome>
   }
 }
 
+/** Where no WeChat payment can be made (a production build outside WeChat), it is said before any order. */
+async function cannotPayHere(ui: ReturnType<typeof screenOf>, release: () => void): Promise<boolean> {
+  const why = platform.wechat.cannotPay();
+  if (!why) return false;
+  const shown = ui.alert(why);
+  release();
+  await shown;
+  return true;
+}
+
 /** The dialogs and indicators of one payment, on behalf of its screen. */
 function screenOf(scope: Scope) {
   const alert = (content: string) => scope.feedback.showModal({ title: TITLE, content, showCancel: false });
@@ -179,6 +189,7 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   if (!release) return;
   scope.onEnd(release);
   const ui = screenOf(scope);
+  if (await cannotPayHere(ui, release)) return;
   try {
     await ui.ordering();
     const openid = await scope.wait(get_openid());
@@ -267,6 +278,7 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   if (!release) return;
   scope.onEnd(release);
   const ui = screenOf(scope);
+  if (await cannotPayHere(ui, release)) return;
   try {
     await ui.ordering();
     const order = await scope.wait(new_order('wxpay', category, fields));

@@ -9,7 +9,7 @@ import { log } from './logger';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
 import type { WeChat } from './wechat';
-import { usesBridge, type BridgeWindow } from './wechat/kind';
+import { usesBridge, whyNoPayment, type BridgeWindow } from './wechat/kind';
 
 /** A stand-in whose every method loads the code first; `failed` answers while it cannot be loaded. */
 export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
@@ -75,11 +75,14 @@ export const lazyScanner = (load = () => import('./scanner/browser').then((m) =>
 
 const NO_PAY = { ok: false, cancelled: false, message: '微信支付不可用' } as const;
 
+const thisWindow = typeof window === 'undefined' ? undefined : (window as BridgeWindow);
+
 export const lazyWeChat = (
   load: () => Promise<WeChat>,
-  bridge = usesBridge(import.meta.env, typeof window === 'undefined' ? undefined : (window as BridgeWindow)),
+  bridge = usesBridge(import.meta.env, thisWindow),
+  why = whyNoPayment(import.meta.env, thisWindow),
 ) => ({
-  ...lazy<Omit<WeChat, 'hasAppPayment'>>(load, {
+  ...lazy<Omit<WeChat, 'hasAppPayment' | 'cannotPay'>>(load, {
     async login() {
       return { ok: false, cancelled: false, message: '微信不可用' };
     },
@@ -95,4 +98,5 @@ export const lazyWeChat = (
   }),
   // known without the code: only WeChat's own browser lacks the app form
   hasAppPayment: () => !bridge,
+  cannotPay: () => why,
 });

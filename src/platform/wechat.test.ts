@@ -200,10 +200,14 @@ describe('WeChat in-app browser', () => {
     const w = chooseWeChat(host, env, inWeChat ? win : undefined);
     expect(w.hasAppPayment()).toBe(kind !== 'bridge');
     if (kind === 'none') {
+      // said once by the payment service, before any order; a call that comes all the same fails quietly
+      expect(w.cannotPay()).toBe(NEEDS_WECHAT);
       for (const pay of [() => w.payMiniProgram(five, info), () => w.payApp('{}', info), () => w.login()]) {
         expect(await pay()).toEqual({ ok: false, cancelled: false, message: NEEDS_WECHAT });
       }
-      expect(feedback.modals.map((m) => m.content)).toEqual([NEEDS_WECHAT, NEEDS_WECHAT, NEEDS_WECHAT]);
+      expect(feedback.modals).toEqual([]);
+    } else {
+      expect(w.cannotPay()).toBe('');
     }
     if (kind === 'dev') expect((await w.login()).ok).toBe(true);
   });

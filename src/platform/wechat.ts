@@ -9,7 +9,7 @@
 import { settings } from '@/app/settings';
 import type { Feedback } from './feedback';
 import type { Http } from './http';
-import { usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
+import { NEEDS_WECHAT, usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
 /** WeChat Pay's mini-program payment parameters, made and signed by the service. */
 export interface MiniProgramPayment {
@@ -42,6 +42,8 @@ export interface WeChat {
   providers(): Promise<ProvidersResult>;
   /** Whether the app form of payment is offered on this platform. */
   hasAppPayment(): boolean;
+  /** Why no payment can be made here (said before any order is made), or "" where one can. */
+  cannotPay(): string;
 }
 
 const UNAVAILABLE = '微信支付不可用';
@@ -60,6 +62,7 @@ export const unavailableWeChat: WeChat = {
     return { ok: false, message: UNAVAILABLE };
   },
   hasAppPayment: () => false,
+  cannotPay: () => UNAVAILABLE,
 };
 
 /** What the WeChat implementations use of the rest of the phone, read at the time of use. */
@@ -70,20 +73,14 @@ export interface WeChatHost {
   holdBack(onBack: () => void): () => void;
 }
 
-/** What a production build outside WeChat's browser answers to every payment. */
-export const NEEDS_WECHAT = '微信支付需要在微信中进行，请在微信中打开本页面链接后再支付';
+export { NEEDS_WECHAT } from './wechat/kind';
 
 /**
- * A production build outside WeChat's browser: no payment can be made here. The trainee is told once, in a
- * dialog of its own, before the payment ends as a failure; the phone's providers are listed as ever.
+ * A production build outside WeChat's browser: no payment can be made here. The payment service says so
+ * before it makes an order (`cannotPay`); a call that comes all the same ends as a failure.
  */
-export function createNoWeChat(providerList: string[] | null, host: WeChatHost): WeChat {
+export function createNoWeChat(providerList: string[] | null): WeChat {
   async function refuse(): Promise<{ ok: false; cancelled: false; message: string }> {
-    try {
-      await host.feedback().showModal({ title: '微信支付', content: NEEDS_WECHAT, showCancel: false });
-    } catch {
-      // the failure below still ends the payment
-    }
     return { ok: false, cancelled: false, message: NEEDS_WECHAT };
   }
   return {
@@ -94,6 +91,7 @@ export function createNoWeChat(providerList: string[] | null, host: WeChatHost):
       return providerList ? { ok: true, providers: [...providerList] } : { ok: false, message: '无支付通道' };
     },
     hasAppPayment: () => true,
+    cannotPay: () => NEEDS_WECHAT,
   };
 }
 
@@ -193,6 +191,7 @@ export function createDevWeChat(
       return providerList ? { ok: true, providers: [...providerList] } : { ok: false, message: '无支付通道' };
     },
     hasAppPayment: () => true,
+    cannotPay: () => '',
   };
 }
 
@@ -325,6 +324,7 @@ export function createBridgeWeChat(
       return { ok: true, providers: ['wxpay'] };
     },
     hasAppPayment: () => false,
+    cannotPay: () => '',
   };
 }
 
@@ -345,7 +345,7 @@ export function chooseWeChat(
   const providers = parseProviders(env.VITE_PAYMENT_PROVIDERS);
   if (isOn(env.VITE_WECHAT_DEV)) return createDevWeChat(providers, host);
   if (win && usesBridge(env, win)) return createBridgeWeChat(win);
-  return env.DEV === true ? createDevWeChat(providers, host) : createNoWeChat(providers, host);
+  return env.DEV === true ? createDevWeChat(providers, host) : createNoWeChat(providers);
 }
 
 export { FakeWeChat, type FakeWeChatCall } from './wechat/fake';

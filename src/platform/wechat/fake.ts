@@ -47,6 +47,11 @@ export class FakeWeChat implements WeChat {
     this.calls.push({ op: 'providers' });
     return this.providerResult;
   }
+  /** Set to make every payment impossible here, as a production build outside WeChat. */
+  noPayment = '';
+  cannotPay(): string {
+    return this.noPayment;
+  }
   hasAppPayment(): boolean {
     return this.appForm;
   }
