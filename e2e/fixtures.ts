@@ -11,7 +11,7 @@ export interface FaultOptions {
   ms?: number;
   count?: number;
 }
-export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop';
+export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop' | 'done-drop';
 
 /** The demo service of one test worker, in test mode, on a port of its own. */
 export class Service {
@@ -51,7 +51,7 @@ export class Service {
 }
 
 /** A free loopback port, so that several runs on one machine never collide. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

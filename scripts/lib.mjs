@@ -114,3 +114,18 @@ export async function signedInPhonePage(browser, origin) {
   await screen('/pages/login/login').getByRole('button', { name: '登录' }).click();
   return { page, screen };
 }
+
+/**
+ * Calls `stop` once the process that started this one is gone: a stop sent to `npm start` itself reaches
+ * only npm, which ends without passing it on, and the service would be left running.
+ */
+export function stopWithParent(stop) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      stop();
+    }
+  }, 500);
+  timer.unref();
+}

@@ -27,7 +27,8 @@ step('unit and component tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${path.join(results, 'unit.json')}`,
 ]);
-step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// the demo build: the end-to-end tests pay through the pretend sheet
+step('build', 'npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn']);
 step('end-to-end tests', 'npx', ['playwright', 'test']);
 
 function counts(file, read) {

@@ -10,7 +10,7 @@
 import { accounts } from './fixtures/accounts.ts';
 import { seedPlans } from './fixtures/plans.ts';
 import { seedTrainees } from './fixtures/trainees.ts';
-import { hashPassword, verifyPassword, type PasswordHash } from './passwords.ts';
+import { hashPassword, hashPasswordSync, verifyPassword, type PasswordHash } from './passwords.ts';
 import type { Course, StoredPlan, Trainee, TrainingPlan } from './types.ts';
 
 interface CollectionDef {
@@ -59,7 +59,7 @@ const seedHashes = new Map<string, PasswordHash>();
 function seedHash(password: string): PasswordHash {
   let hashed = seedHashes.get(password);
   if (!hashed) {
-    hashed = hashPassword(password);
+    hashed = hashPasswordSync(password);
     seedHashes.set(password, hashed);
   }
   return hashed;
@@ -85,13 +85,14 @@ export function findTrainee(traineeId: string): Trainee | undefined {
   return trainees().find((t) => t.TraineeID === traineeId);
 }
 
-export function checkPassword(trainee: Trainee, password: string): boolean {
+export async function checkPassword(trainee: Trainee, password: string): Promise<boolean> {
   const stored = credentials().get(trainee.TraineeID);
-  return stored !== undefined && verifyPassword(password, stored);
+  return stored !== undefined && (await verifyPassword(password, stored));
 }
 
-export function setPassword(trainee: Trainee, password: string): void {
-  credentials().set(trainee.TraineeID, hashPassword(password));
+export async function setPassword(trainee: Trainee, password: string): Promise<void> {
+  const hashed = await hashPassword(password);
+  credentials().set(trainee.TraineeID, hashed);
 }
 
 /** The trainee's plans in list order. */

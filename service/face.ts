@@ -10,12 +10,14 @@
 
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { decodableSize, pictureHeader } from './images.ts';
 
 export const FACE_RULE = { minWidth: 100, minHeight: 100, minSpread: 8 } as const;
 
 export const FACE_MESSAGES = {
   notImage: '照片无法识别，请重新拍照',
   tooSmall: '照片尺寸过小，请重新拍照',
+  tooLarge: '照片尺寸过大，请重新拍照',
   blank: '未检测到人脸，请正对镜头重新拍照',
   mismatch: '人脸比对不一致，请本人正对镜头拍照',
 } as const;
@@ -32,8 +34,10 @@ interface Pixels {
 }
 
 function decode(bytes: Buffer): Pixels | null {
+  const header = pictureHeader(bytes);
+  if (!header) return null;
   try {
-    if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    if (header.kind === 'jpg') {
       // bounded, so that a crafted header cannot make the decoder take the memory of the process
       const img = jpeg.decode(bytes, {
         useTArray: true,
@@ -43,18 +47,11 @@ function decode(bytes: Buffer): Pixels | null {
       });
       return { width: img.width, height: img.height, data: img.data };
     }
-    if (
-      bytes.length >= 8 &&
-      bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    ) {
-      const img = PNG.sync.read(bytes);
-      if (img.width * img.height > 12_000_000) return null;
-      return { width: img.width, height: img.height, data: img.data };
-    }
+    const img = PNG.sync.read(bytes);
+    return { width: img.width, height: img.height, data: img.data };
   } catch {
     return null;
   }
-  return null;
 }
 
 /** Standard deviation of the luma, on a grid of at most about 10,000 pixels. */
@@ -79,6 +76,10 @@ export function lumaSpread({ width, height, data }: Pixels): number {
 
 /** The comparison of one upload for one trainee. */
 export function judgeFace(bytes: Buffer, trainee: { faceNeverMatches: boolean }): FaceVerdict {
+  // the size from the header first: a small file may declare a picture that takes gigabytes to decode
+  const header = pictureHeader(bytes);
+  if (header && !decodableSize(header))
+    return { match: false, message: FACE_MESSAGES.tooLarge, width: header.width, height: header.height };
   const img = decode(bytes);
   if (!img) return { match: false, message: FACE_MESSAGES.notImage, width: 0, height: 0 };
   const size = { width: img.width, height: img.height };

@@ -126,6 +126,33 @@ describe('faults on a real connection', () => {
     expect(await rawPost()).toEqual({ status: 200 });
   });
 
+  it('done-drop answers nothing either, but only after the route has run', async () => {
+    await fault({ path: '/trainee/Trainee/pause_course', kind: 'done-drop' });
+    const plans = async () =>
+      (await post(app, '/service/trainee/Trainee/get_list_trainingplan', {}, sid)).json();
+    const course = (list: { ID: number; Courses: { CourseID: number; Progress: number }[] }[]) =>
+      list.find((p) => p.ID === 1002)!.Courses[0];
+    const { CourseID } = course(await plans());
+    const sent = await new Promise<{ status: number } | { error: string }>((resolve) => {
+      const req = request(
+        origin + '/service/trainee/Trainee/pause_course',
+        {
+          method: 'POST',
+          headers: { cookie: `KXTSession=${sid}`, 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }));
+      req.end(`TrainingPlanID=1002&CourseID=${CourseID}&Progress=7`);
+    });
+    expect(sent).toEqual({ error: 'ECONNRESET' });
+    expect(course(await plans()).Progress).toBe(7);
+    expect(await rawPost()).toEqual({ status: 200 });
+  });
+
   it('a pending delay does not hold up closing the server', async () => {
     await fault({ path: PATH, kind: 'delay' }); // default 20 s
     const pending = rawPost();

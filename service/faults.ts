@@ -3,7 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['status', 'empty', 'text', 'delay', 'drop'] as const;
+export const FAULT_KINDS = ['status', 'empty', 'text', 'delay', 'drop', 'done-drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRequest {
@@ -49,6 +49,8 @@ export function faultKey(url: string): string {
 export function createFaults() {
   const faults = new Map<string, Fault>();
   const delays = new Set<() => void>();
+  // requests whose route runs and whose answer is then thrown away with the connection
+  const dropAfterRoute = new WeakSet<FastifyRequest>();
 
   function take(key: string): Fault | undefined {
     const fault = faults.get(key);
@@ -117,7 +119,19 @@ export function createFaults() {
           reply.hijack();
           reply.raw.destroy();
           return reply;
+        case 'done-drop':
+          dropAfterRoute.add(req);
+          return undefined;
       }
+    },
+
+    /** onSend, after the answer has been kept: the work is done, the connection closes unanswered. */
+    async sendHook(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+      if (dropAfterRoute.has(req)) {
+        dropAfterRoute.delete(req);
+        reply.raw.destroy();
+      }
+      return payload;
     },
   };
 }

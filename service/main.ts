@@ -15,16 +15,51 @@ if (process.env.KXT_MODE && process.env.KXT_MODE !== 'test' && process.env.KXT_M
   process.exit(1);
 }
 
+/** A whole number of at least 1 from a setting, or the default; anything else stops the start. */
+function positive(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of at least 1, not "${text}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const on = (name: string) => /^(1|true|yes|on)$/i.test((process.env[name] ?? '').trim());
+const pretendPayment = mode === 'test' || on('KXT_PRETEND_PAYMENT');
+const sessions = {
+  idleMs: positive('KXT_SESSION_IDLE_MINUTES', 120) * 60_000,
+  maxMs: positive('KXT_SESSION_MAX_HOURS', 12) * 3600_000,
+  perTrainee: positive('KXT_SESSIONS_PER_TRAINEE', 10),
+};
+const bodyTimeoutMs = positive('KXT_BODY_TIMEOUT_SECONDS', 60) * 1000;
+
 const password = accounts.main.Password;
 // The login screen refuses passwords under 6 characters and sends every x as X.
 if (password.length < 6 || /[x×ｘＸ]/.test(password)) {
   console.warn('KXT_DEMO_PASSWORD: use at least 6 characters and no x; the app could not sign in with it');
 }
 
-const app = await buildServer({ mode, distDir, logger: process.env.KXT_LOG === '1' });
+const app = await buildServer({
+  mode,
+  distDir,
+  logger: process.env.KXT_LOG === '1',
+  pretendPayment,
+  sessions,
+  bodyTimeoutMs,
+  trustProxy: on('KXT_TRUST_PROXY'),
+});
 const address = await app.listen({ port, host });
 
 console.log(`Demo training service (${mode} mode) at ${address}`);
+console.log(
+  pretendPayment
+    ? 'Pretend WeChat payment ON: orders are confirmed without any money moving; every trainee can give ' +
+        'himself coins. Demonstrations only, never for real trainees.'
+    : 'Pretend WeChat payment off (KXT_PRETEND_PAYMENT=1 turns it on): WeChat payments cannot complete.',
+);
 console.log(`App from ${distDir}`);
 // A password chosen through the setting is not echoed; the default is public anyway.
 const shownPassword = isDefaultPassword ? password : '(KXT_DEMO_PASSWORD)';

@@ -280,7 +280,9 @@ describe('the built app and files', () => {
     ['a course video behind the app’s doubled slash', '/media//course/safety/mobile/c1.mp4', 'video/mp4'],
     ['a registration photo', '/files/photos/T1001.jpg', 'image/jpeg'],
   ])('serves %s in ranges', async (_case, url, type) => {
-    const res = await app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } });
+    // a photo only to its trainee's session
+    const cookie = `KXTSession=${await login(app)}`;
+    const res = await app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99', cookie } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-type']).toBe(type);
     expect(res.rawPayload).toHaveLength(100);

@@ -11,7 +11,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resetData } from './db.ts';
 import { createFaults } from './faults.ts';
 import serviceRoutes from './routes/index.ts';
-import { clearSessions } from './session.ts';
+import { installGuard } from './guard.ts';
+import { loginLimiter } from './routes/login.ts';
+import { installReplay, replays } from './replay.ts';
+import { clearSessions, configureSessions, type SessionLimits } from './session.ts';
 import testControlRoutes from './test-control.ts';
 import { uploadsRoot } from './uploads.ts';
 
@@ -22,6 +25,16 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log goes when `logger` is on (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The pretend WeChat payment: a confirmation path that marks an order paid without any money moving.
+   * Off unless asked for; test mode always has it.
+   */
+  pretendPayment?: boolean;
+  sessions?: Partial<SessionLimits>;
+  /** A request body not complete after this long is cut off (default 60 s). */
+  bodyTimeoutMs?: number;
+  /** Take the client address from X-Forwarded-For of a reverse proxy on this host. */
+  trustProxy?: boolean;
 }
 
 const serviceDir = fileURLToPath(new URL('.', import.meta.url));
@@ -31,11 +44,19 @@ export const filesDir = join(serviceDir, 'files');
 
 export const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    // The app's own styles are files and CSSOM writes; only the (sanitised) style attributes of the
+    // service's HTML, documents and question stems, need inline styles: attributes, never <style>.
+    "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; " +
     "media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
     "frame-ancestors 'none'; form-action 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
+  // the camera for the app itself (face checks, QR codes); nothing else, for nobody
+  'permissions-policy':
+    'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
 } as const;
 
 /** "/a//b?x=//" -> "/a/b?x=//": repeated slashes of the path become one; the query stays. */
@@ -70,10 +91,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     // The app puts "/" between the media host and a MediaUrl that starts with "/": "/media//course/…".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    trustProxy: opts.trustProxy ? 'loopback' : false,
   });
 
   resetData();
   clearSessions();
+  configureSessions(opts.sessions ?? {});
+  loginLimiter.clear();
+  replays.clear();
+  const pretendPayment = opts.mode === 'test' || (opts.pretendPayment ?? false);
+
+  installGuard(app, {
+    fileHosts: { '/media/': [mediaDir], '/files/': [filesDir, uploadsRoot()] },
+    bodyTimeoutMs: opts.bodyTimeoutMs ?? 60_000,
+  });
+  installReplay(app);
 
   // Every response, the app's above all, carries the security headers.
   app.addHook('onSend', async (_req, reply) => {
@@ -83,24 +115,41 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.mode === 'test') {
     const faults = createFaults();
     app.addHook('onRequest', faults.hook);
+    // after the replay store has kept the answer
+    app.addHook('onSend', faults.sendHook);
     app.addHook('preClose', async () => faults.releaseDelays());
     await app.register(testControlRoutes, { faults });
   }
 
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 20, parts: 21 } });
-  await app.register(serviceRoutes, { prefix: '/service' });
+  // no call of the app sends more than a few kilobytes of form text
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    limits: {
+      fileSize: 2 * 1024 * 1024,
+      files: 1,
+      fields: 20,
+      parts: 21,
+      fieldSize: 4096,
+      fieldNameSize: 100,
+    },
+  });
+  await app.register(serviceRoutes, { prefix: '/service', pretendPayment });
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
+  const statics = { dotfiles: 'ignore', decorateReply: false } as const;
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', ...statics });
   // uploaded registration photos are served after the committed files
-  await app.register(fastifyStatic, { root: [filesDir, uploadsRoot()], prefix: '/files/' });
+  await app.register(fastifyStatic, {
+    root: [filesDir, uploadsRoot()],
+    prefix: '/files/',
+    dotfiles: 'ignore',
+  });
 
   const distDir = resolve(opts.distDir ?? join(repoDir, 'dist'));
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      decorateReply: false,
+      ...statics,
       setHeaders: (reply, file) => {
         const cache = appCacheControl(file);
         if (cache) reply.header('cache-control', cache);

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_WECHAT_DEV?: string;
   readonly VITE_PAYMENT_PROVIDERS?: string;
+  readonly VITE_WECHAT_OAUTH_URL?: string;
+  readonly VITE_WECHAT_OAUTH_SCOPE?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -8,11 +8,14 @@ import mineRoutes from './mine.ts';
 import paymentRoutes from './payment.ts';
 import recordsRoutes from './records.ts';
 
-export default async function serviceRoutes(app: FastifyInstance): Promise<void> {
+export default async function serviceRoutes(
+  app: FastifyInstance,
+  opts: { pretendPayment?: boolean },
+): Promise<void> {
   await app.register(loginRoutes);
   await app.register(learningRoutes);
   await app.register(examRoutes);
-  await app.register(paymentRoutes);
+  await app.register(paymentRoutes, { pretendPayment: opts.pretendPayment ?? false });
   await app.register(recordsRoutes);
   await app.register(mineRoutes);
 }

@@ -6,7 +6,9 @@ import { chinaTime } from '../clock.ts';
 import { defineCollection, findCourse, findPlan, planForWire, plansOf } from '../db.ts';
 import { judgeFace } from '../face.ts';
 import { field } from '../http.ts';
+import { REQUEST_ID_FIELD, replays } from '../replay.ts';
 import { requireTrainee } from '../session.ts';
+import { readUpload, uploadRefusal, type Upload } from '../uploads.ts';
 import type { Course, TrainingPlan } from '../types.ts';
 
 /** One face comparison, kept whatever its outcome (the photo itself is not kept). */
@@ -51,27 +53,6 @@ function whole(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   const n = Number(text);
   return Number.isInteger(n) ? n : undefined;
-}
-
-interface Upload {
-  fields: Record<string, string>;
-  photo: Buffer | null;
-}
-
-/** The multipart body: text fields and the file part "photo". */
-async function readUpload(req: FastifyRequest): Promise<Upload | null> {
-  if (!req.isMultipart()) return null;
-  const fields: Record<string, string> = {};
-  let photo: Buffer | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'photo') photo = bytes;
-    } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, photo };
 }
 
 export default async function learningRoutes(app: FastifyInstance): Promise<void> {
@@ -130,9 +111,9 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
     try {
       upload = await readUpload(req);
     } catch (e) {
-      const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      return { result: 1, message: tooLarge ? '照片过大，请重新拍照' : '上传数据有误' };
+      return uploadRefusal(e);
     }
+    if (await replays.begin(req, reply, upload?.fields[REQUEST_ID_FIELD])) return reply;
     if (!upload?.photo) return { result: 1, message: '没有收到照片' };
     const f = upload.fields;
     const scene = f.Scene === undefined || f.Scene.trim() === '' ? 2 : whole(f.Scene);

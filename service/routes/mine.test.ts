@@ -5,11 +5,21 @@ import { resetData, trainees } from '../db.ts';
 import { login, testServer } from '../test/helpers.ts';
 
 const SET_PHOTO = '/service/trainee/Trainee/set_photo';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 4, 5]);
+/** A JPEG header: JFIF, then a baseline frame of width × height (nothing to decode after it). */
+function jpegHeader(width: number, height: number): Buffer {
+  const jfif = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const sof = [0xff, 0xc0, 0, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255, 3];
+  return Buffer.from([...jfif, ...sof, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+}
+const JPEG = jpegHeader(240, 320);
 
-function multipart(file: Buffer | null, fieldName = 'photo') {
+function multipart(file: Buffer | null, fieldName = 'photo', fields: Record<string, string> = {}) {
   const boundary = '----kxt' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   if (file) {
     parts.push(
       Buffer.from(
@@ -36,8 +46,13 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => resetData());
 
-async function upload(session: string, file: Buffer | null, fieldName?: string) {
-  const { payload, headers } = multipart(file, fieldName);
+async function upload(
+  session: string,
+  file: Buffer | null,
+  fieldName?: string,
+  fields?: Record<string, string>,
+) {
+  const { payload, headers } = multipart(file, fieldName, fields);
   const res = await app.inject({
     method: 'POST',
     url: SET_PHOTO,
@@ -58,15 +73,32 @@ describe('set_photo', () => {
       RegisterPhoto: reply.RegisterPhoto,
       RegisterAudited: 0,
     });
-    const file = await app.inject({ method: 'GET', url: `/files/${reply.RegisterPhoto}` });
+    const url = `/files/${reply.RegisterPhoto}`;
+    const file = await app.inject({ method: 'GET', url, headers: { cookie: `KXTSession=${session}` } });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(JPEG)).toBe(true);
+    // only to a session of that trainee
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    const other = await login(app, 'main');
+    const foreign = await app.inject({ method: 'GET', url, headers: { cookie: `KXTSession=${other}` } });
+    expect(foreign.statusCode).toBe(404);
+  });
+
+  it('answers a repeated RequestID with the first answer and keeps one photo', async () => {
+    const session = await login(app, 'nophoto');
+    const first = await upload(session, JPEG, 'photo', { RequestID: 'photo-1' });
+    const again = await upload(session, jpegHeader(300, 400), 'photo', { RequestID: 'photo-1' });
+    expect(again).toEqual(first);
+    const other = await upload(session, JPEG, 'photo', { RequestID: 'photo-2' });
+    expect(other.RegisterPhoto).not.toBe(first.RegisterPhoto);
   });
 
   it.each([
     ['a file that is not a picture', Buffer.from('hello'), 'photo'],
     ['no file part', null, 'photo'],
     ['the file under another name', JPEG, 'image'],
+    ['a JPEG header without a frame', JPEG.subarray(0, 20), 'photo'],
+    ['a picture that declares 20,000 × 20,000 pixels', jpegHeader(20_000, 20_000), 'photo'],
   ])('refuses %s and keeps the old photo', async (_name, file, fieldName) => {
     const session = await login(app, 'rejected');
     expect(await upload(session, file, fieldName)).toMatchObject({ result: 1 });
@@ -74,6 +106,12 @@ describe('set_photo', () => {
       RegisterPhoto: 'photos/T1005.jpg',
       RegisterAudited: 2,
     });
+  });
+
+  it('refuses a text field past the multipart limit', async () => {
+    const session = await login(app, 'rejected');
+    const reply = await upload(session, JPEG, 'photo', { Note: 'x'.repeat(10_000) });
+    expect(reply).toEqual({ result: 1, message: '上传数据有误' });
   });
 
   it('answers the expired session envelope without a session', async () => {

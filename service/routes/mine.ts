@@ -2,50 +2,32 @@
 // reject the photo: POST /service/__test/register-audit {UserID, RegisterAudited}.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findTraineeByAccount } from '../db.ts';
+import { decodableSize, pictureHeader } from '../images.ts';
+import { REQUEST_ID_FIELD, replays } from '../replay.ts';
 import { requireTrainee } from '../session.ts';
-import { saveUpload } from '../uploads.ts';
-
-/** The kind of a picture from its first bytes; only JPEG and PNG are kept. */
-function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png';
-  return null;
-}
-
-async function readPhoto(req: FastifyRequest): Promise<Buffer | null> {
-  if (!req.isMultipart()) return null;
-  let photo: Buffer | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'photo') photo = bytes;
-    }
-  }
-  return photo;
-}
+import { readUpload, saveUpload, uploadRefusal, type Upload } from '../uploads.ts';
 
 export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   // A new photo replaces the old one and waits for review.
   app.post('/trainee/Trainee/set_photo', async (req, reply) => {
     const trainee = requireTrainee(req, reply);
     if (!trainee) return reply;
-    let photo: Buffer | null;
+    let upload: Upload | null;
     try {
-      photo = await readPhoto(req);
+      upload = await readUpload(req);
     } catch (e) {
-      const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      return { result: 1, message: tooLarge ? '照片过大，请重新拍照' : '上传数据有误' };
+      return uploadRefusal(e);
     }
+    if (await replays.begin(req, reply, upload?.fields[REQUEST_ID_FIELD])) return reply;
+    const photo = upload?.photo;
     if (!photo) return { result: 1, message: '没有收到照片' };
-    const kind = pictureKind(photo);
-    if (!kind) return { result: 1, message: '照片无法识别，请重新拍照' };
-    const name = `${trainee.TraineeID}-${randomBytes(6).toString('hex')}.${kind}`;
+    const header = pictureHeader(photo);
+    if (!header) return { result: 1, message: '照片无法识别，请重新拍照' };
+    // the phone that shows it decodes it: no picture that declares a size past any camera's
+    if (!decodableSize(header)) return { result: 1, message: '照片尺寸过大，请重新拍照' };
+    const name = `${trainee.TraineeID}-${randomBytes(6).toString('hex')}.${header.kind}`;
     trainee.RegisterPhoto = saveUpload(name, photo);
     trainee.RegisterAudited = 0;
     return {

@@ -209,7 +209,55 @@ function withoutOwner<T extends { TraineeID: string }>({ TraineeID: _owner, ...r
   return rest;
 }
 
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+/** Where the pretend WeChat authorisation may send the browser back to: a page of this very origin. */
+export function sameOriginRedirect(target: string, host: string | undefined): URL | null {
+  if (!host) return null;
+  try {
+    const url = new URL(target);
+    return url.host.toLowerCase() === host.toLowerCase() && /^https?:$/.test(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function pretendPaymentRoutes(app: FastifyInstance): void {
+  // What WeChat Pay's payment notice does on the real service: the development sheet's "确认支付".
+  app.post('/__dev/wechat/confirm', async (req, reply) => {
+    const trainee = requireTrainee(req, reply);
+    if (!trainee) return reply;
+    const prepayId = field(req, 'prepayid') ?? '';
+    const order = orders().find((o) => o.prepayId === prepayId && o.TraineeID === trainee.TraineeID);
+    if (!order || !prepayId) return refused('订单不存在', 1);
+    if (!sameText(field(req, 'sign') ?? '', order.sign)) return refused('签名错误', 1);
+    if (order.State === 'SUCCESS') return { result: 0, message: '' };
+    if (order.State !== 'NOTPAY') return refused('订单已关闭', 1);
+    const plan = order.Category === 1 ? findPlan(trainee.TraineeID, order.TrainingPlanID) : undefined;
+    if (order.Category === 1 && (!plan || isPaid(plan))) {
+      order.State = 'CLOSED';
+      return refused('该培训计划已支付', 1);
+    }
+    settle(order, trainee, plan);
+    return { result: 0, message: '' };
+  });
+
+  // Stands in for WeChat's OAuth authorisation page: back to the app with a fresh login code.
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/__dev/wechat/authorize',
+    async (req, reply) => {
+      const back = sameOriginRedirect(req.query.redirect_uri ?? '', req.headers.host);
+      if (!back)
+        return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri must be this site');
+      back.searchParams.set('code', `dev-oauth-${randomBytes(8).toString('hex')}`);
+      back.searchParams.set('state', req.query.state ?? '');
+      return reply.redirect(back.toString(), 302);
+    },
+  );
+}
+
+export default async function paymentRoutes(
+  app: FastifyInstance,
+  opts: { pretendPayment: boolean },
+): Promise<void> {
   app.post('/trainee/Order/get_openid', async (req, reply) => {
     const trainee = requireTrainee(req, reply);
     if (!trainee) return reply;
@@ -334,24 +382,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  // What WeChat Pay's payment notice does on the real service: the development sheet's "确认支付".
-  app.post('/__dev/wechat/confirm', async (req, reply) => {
-    const trainee = requireTrainee(req, reply);
-    if (!trainee) return reply;
-    const prepayId = field(req, 'prepayid') ?? '';
-    const order = orders().find((o) => o.prepayId === prepayId && o.TraineeID === trainee.TraineeID);
-    if (!order || !prepayId) return refused('订单不存在', 1);
-    if (!sameText(field(req, 'sign') ?? '', order.sign)) return refused('签名错误', 1);
-    if (order.State === 'SUCCESS') return { result: 0, message: '' };
-    if (order.State !== 'NOTPAY') return refused('订单已关闭', 1);
-    const plan = order.Category === 1 ? findPlan(trainee.TraineeID, order.TrainingPlanID) : undefined;
-    if (order.Category === 1 && (!plan || isPaid(plan))) {
-      order.State = 'CLOSED';
-      return refused('该培训计划已支付', 1);
-    }
-    settle(order, trainee, plan);
-    return { result: 0, message: '' };
-  });
+  // The pretend payment exists only when it was asked for (npm start, test mode): it confirms an order
+  // without any money moving, so a service on a network would hand out coins to whoever asks.
+  if (opts.pretendPayment) pretendPaymentRoutes(app);
 
   app.post('/trainee/Order/query_order2', async (req, reply) => {
     const trainee = requireTrainee(req, reply);

@@ -7,7 +7,7 @@ import { checkPassword, defineCollection, setPassword } from '../db.ts';
 import { seedDocuments, type StoredDocument } from '../fixtures/documents.ts';
 import { seedHistory, type StoredHistoryRow } from '../fixtures/history.ts';
 import { field } from '../http.ts';
-import { requireTrainee } from '../session.ts';
+import { endOtherSessions, requestSessionId, requireTrainee } from '../session.ts';
 
 export const history = defineCollection('history', (): StoredHistoryRow[] => seedHistory());
 export const documents = defineCollection('documents', (): StoredDocument[] => seedDocuments());
@@ -86,9 +86,11 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     if (!trainee) return reply;
     const oldPassword = field(req, 'OldPassword') ?? '';
     const newPassword = field(req, 'NewPassword') ?? '';
-    if (!checkPassword(trainee, oldPassword)) return WRONG_OLD_PASSWORD;
+    if (!(await checkPassword(trainee, oldPassword))) return WRONG_OLD_PASSWORD;
     if (!acceptableNewPassword(newPassword)) return BAD_NEW_PASSWORD;
-    setPassword(trainee, newPassword);
+    await setPassword(trainee, newPassword);
+    // whoever else knew the old password is signed out; this phone stays signed in
+    endOtherSessions(trainee.TraineeID, requestSessionId(req));
     return { result: 0, message: '密码修改成功' };
   });
 }

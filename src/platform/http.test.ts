@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp } from './http';
+import { browserHttp, cookieAttributes } from './http';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -54,11 +54,34 @@ describe('browser http', () => {
       'fetch',
       vi.fn(async () => new Response('{"result":0}', { status: 200 })),
     );
+    const written: string[] = [];
+    vi.spyOn(document, 'cookie', 'set').mockImplementation((v: string) => void written.push(v));
     const r = await browserHttp.request({ url: '/service/x', fields: { a: 1 }, cookie: 'KXTSession=abc' });
     expect(r).toEqual({ ok: true, statusCode: 200, data: { result: 0 } });
     expect(vi.mocked(fetch).mock.calls[0][1]?.credentials).toBe('same-origin');
-    expect(document.cookie).toContain('KXTSession=abc');
+    // the one an earlier version kept at "/" goes first, so that the service sees a single cookie
+    expect(written).toEqual([
+      'KXTSession=; path=/; SameSite=Strict; expires=Thu, 01 Jan 1970 00:00:00 GMT',
+      'KXTSession=abc; path=/service; SameSite=Strict',
+    ]);
+    written.length = 0;
     browserHttp.clearCookie('KXTSession');
-    expect(document.cookie).not.toContain('KXTSession=abc');
+    expect(written).toContain(
+      'KXTSession=; path=/service; SameSite=Strict; expires=Thu, 01 Jan 1970 00:00:00 GMT',
+    );
+  });
+
+  it.each([
+    ['/service', 'http://127.0.0.1:8080/', 'path=/service; SameSite=Strict'],
+    ['/service', 'https://train.example.cn/app/', 'path=/service; SameSite=Strict; Secure'],
+    [
+      'https://train.example.cn/api/service/',
+      'https://train.example.cn/',
+      'path=/api/service; SameSite=Strict; Secure',
+    ],
+    ['https://api.example.cn/service', 'https://train.example.cn/', 'path=/; SameSite=Strict; Secure'],
+    ['/', 'http://127.0.0.1:8080/', 'path=/; SameSite=Strict'],
+  ])('the cookie of the service %s on the page %s: %s', (service, page, attrs) => {
+    expect(cookieAttributes(service, page)).toBe(attrs);
   });
 });

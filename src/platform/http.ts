@@ -1,4 +1,6 @@
 /** HTTP for the service and the file hosts. A request that gets no reply in time is a transport failure. */
+import { settings } from '@/app/settings';
+
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;
 
@@ -61,6 +63,32 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * The attributes of the session cookie: only the service's paths get it, never another site's request,
+ * and on https only over https. A browser keeps cookies per host, not per port: the app wants a host of
+ * its own (see README).
+ */
+export function cookieAttributes(serviceUrl: string, pageUrl: string): string {
+  let path = '/';
+  let secure = false;
+  try {
+    const page = new URL(pageUrl);
+    const service = new URL(serviceUrl, page);
+    secure = page.protocol === 'https:';
+    // a service on another origin cannot be given a cookie from here anyway
+    if (service.origin === page.origin) path = service.pathname.replace(/\/+$/, '') || '/';
+  } catch {
+    // the defaults
+  }
+  return `path=${path}; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+const EXPIRED = 'expires=Thu, 01 Jan 1970 00:00:00 GMT';
+
+function attributes(): string {
+  return cookieAttributes(settings.url, document.location.href);
+}
+
 /** Browsers refuse a hand-made Cookie header, so the session cookie is set on the app's own origin. */
 function applyCookie(cookie: string | undefined): void {
   if (!cookie || typeof document === 'undefined') return;
@@ -69,7 +97,10 @@ function applyCookie(cookie: string | undefined): void {
   const name = cookie.slice(0, eq);
   const value = cookie.slice(eq + 1);
   if (!validCookieName(name)) return;
-  document.cookie = `${name}=${encodeURIComponent(value)}; path=/; SameSite=Strict`;
+  const attrs = attributes();
+  // an earlier version kept it at "/": two cookies of the name would name no session at all
+  if (!attrs.startsWith('path=/;')) document.cookie = `${name}=; path=/; SameSite=Strict; ${EXPIRED}`;
+  document.cookie = `${name}=${encodeURIComponent(value)}; ${attrs}`;
 }
 
 function validCookieName(name: string): boolean {
@@ -78,7 +109,8 @@ function validCookieName(name: string): boolean {
 
 function clearCookie(name: string): void {
   if (typeof document === 'undefined' || !validCookieName(name)) return;
-  document.cookie = `${name}=; path=/; SameSite=Strict; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
+  document.cookie = `${name}=; ${attributes()}; ${EXPIRED}`;
+  document.cookie = `${name}=; path=/; SameSite=Strict; ${EXPIRED}`;
 }
 
 async function timed(url: string, init: RequestInit, timeoutMs: number): Promise<Response | HttpFailure> {

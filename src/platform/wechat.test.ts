@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeFeedback } from './feedback';
 import { FakeHttp } from './http';
 import { resetPlatform, usePlatform } from './index';
 import {
   chooseWeChat,
   createBridgeWeChat,
   createDevWeChat,
+  NEEDS_WECHAT,
   parseProviders,
   type JsBridge,
   type PaySheetRequest,
@@ -87,7 +89,9 @@ describe('development WeChat', () => {
 });
 
 describe('WeChat in-app browser', () => {
-  function fakeWindow(reply: string | null, search = '') {
+  const PAGE = 'https://train.example.cn/app/?from=menu#/pages/coin-buy/coin-buy';
+
+  function fakeWindow(reply: string | null, search = '', storedState: string | null = null) {
     const invoked: Array<[string, Record<string, unknown>]> = [];
     const bridge: JsBridge = {
       invoke: (name, args, cb) => {
@@ -95,12 +99,21 @@ describe('WeChat in-app browser', () => {
         if (reply !== null) cb({ err_msg: reply });
       },
     };
+    const stored = new Map<string, string>(storedState ? [['kxt-wechat-oauth-state', storedState]] : []);
+    const href = search ? PAGE.replace('?from=menu', `?from=menu&${search.slice(1)}`) : PAGE;
     const win = {
       WeixinJSBridge: bridge,
-      location: { search },
+      location: { search, href, assign: vi.fn() },
       navigator: { userAgent: 'Mozilla/5.0 MicroMessenger/8.0' },
-    } as unknown as Window & { WeixinJSBridge: JsBridge };
-    return { win, invoked };
+      sessionStorage: {
+        getItem: (k: string) => stored.get(k) ?? null,
+        setItem: (k: string, v: string) => void stored.set(k, v),
+        removeItem: (k: string) => void stored.delete(k),
+      },
+      history: { state: null, replaceState: vi.fn() },
+      setTimeout: vi.fn(),
+    } as unknown as Window & { WeixinJSBridge: JsBridge; location: { assign: ReturnType<typeof vi.fn> } };
+    return { win, invoked, stored };
   }
 
   it.each<[string, WeChatOutcome['ok'], boolean]>([
@@ -125,20 +138,62 @@ describe('WeChat in-app browser', () => {
     ]);
   });
 
-  it('has no app form, and a login code only once from the authorisation redirect', async () => {
-    const { win } = fakeWindow(null, '?code=AUTH1&state=x');
-    const w = createBridgeWeChat(win);
+  it('has no app form; the code of its own authorisation request serves one login, then a fresh one is fetched', async () => {
+    const { win, stored } = fakeWindow(null, '?code=AUTH1&state=S1', 'S1');
+    const oauth = { url: 'https://open.example.cn/connect/oauth2/authorize', scope: 'snsapi_base' };
+    const w = createBridgeWeChat(win, 'wxAPP', oauth);
+    // a reload does not offer the used code again
+    expect(win.history.replaceState).toHaveBeenCalledWith(null, '', PAGE);
     expect(w.hasAppPayment()).toBe(false);
     expect((await w.payApp('x', info)).ok).toBe(false);
     expect(await w.login()).toEqual({ ok: true, code: 'AUTH1' });
-    expect((await w.login()).ok).toBe(false);
     expect(await w.providers()).toEqual({ ok: true, providers: ['wxpay'] });
+
+    void w.login(); // the page goes to the authorisation page and comes back anew
+    expect(win.location.assign).toHaveBeenCalledTimes(1);
+    const target = new URL(win.location.assign.mock.calls[0][0] as string);
+    expect(target.origin + target.pathname).toBe(oauth.url);
+    expect(Object.fromEntries(target.searchParams)).toEqual({
+      appid: 'wxAPP',
+      redirect_uri: PAGE,
+      response_type: 'code',
+      scope: 'snsapi_base',
+      state: stored.get('kxt-wechat-oauth-state'),
+    });
+    expect(target.hash).toBe('#wechat_redirect');
   });
 
-  it('is chosen where the bridge exists, unless the development one is forced', () => {
+  it.each([
+    ['a code without a request of ours', '?code=AUTH1&state=S1', null],
+    ['a code for another request', '?code=AUTH1&state=S2', 'S1'],
+    ['no code', '', 'S1'],
+  ])('takes %s to the authorisation page', async (_case, search, state) => {
+    const { win } = fakeWindow(null, search, state);
+    void createBridgeWeChat(win, 'wxAPP', { url: '/service/__dev/wechat/authorize', scope: 's' }).login();
+    expect(win.location.assign).toHaveBeenCalledTimes(1);
+    expect(win.location.assign.mock.calls[0][0]).toMatch(
+      /^https:\/\/train\.example\.cn\/service\/__dev\/wechat\/authorize\?appid=wxAPP&/,
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['WeChat’s browser', {}, true, 'bridge'],
+    ['WeChat’s browser, a demo build', { VITE_WECHAT_DEV: '1' }, true, 'dev'],
+    ['another browser, a demo build', { VITE_WECHAT_DEV: '1' }, false, 'dev'],
+    ['another browser, the development server', { DEV: true }, false, 'dev'],
+    ['another browser, a production build', {}, false, 'none'],
+  ])('in %s it is the %s one', async (_case, env, inWeChat, kind) => {
+    const feedback = new FakeFeedback();
+    usePlatform({ feedback, http: new FakeHttp() });
     const { win } = fakeWindow(null);
-    expect(chooseWeChat({}, win).hasAppPayment()).toBe(false);
-    expect(chooseWeChat({ VITE_WECHAT_DEV: '1' }, win).hasAppPayment()).toBe(true);
-    expect(chooseWeChat({}, undefined).hasAppPayment()).toBe(true);
+    const w = chooseWeChat(env, inWeChat ? win : undefined);
+    expect(w.hasAppPayment()).toBe(kind !== 'bridge');
+    if (kind === 'none') {
+      for (const pay of [() => w.payMiniProgram(five, info), () => w.payApp('{}', info), () => w.login()]) {
+        expect(await pay()).toEqual({ ok: false, cancelled: false, message: NEEDS_WECHAT });
+      }
+      expect(feedback.modals.map((m) => m.content)).toEqual([NEEDS_WECHAT, NEEDS_WECHAT, NEEDS_WECHAT]);
+    }
+    if (kind === 'dev') expect((await w.login()).ok).toBe(true);
   });
 });

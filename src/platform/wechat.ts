@@ -1,9 +1,10 @@
 /**
  * WeChat login and WeChat Pay, and the phone's payment providers.
  *
- * Two implementations: the development one runs entirely in the app (a fresh login code, a payment sheet
- * of our own that confirms the order with the demo service), and the bridge one uses WeChat's in-app
- * browser. `chooseWeChat` picks one at launch from what the platform offers.
+ * Three implementations: the development one runs entirely in the app (a fresh login code, a pretend
+ * payment sheet that confirms the order with the demo service), the bridge one uses WeChat's in-app
+ * browser, and a production build outside WeChat has none: its payments say that paying needs WeChat.
+ * `chooseWeChat` picks one at launch from the build and what the platform offers.
  */
 import { settings } from '@/app/settings';
 import { platform } from './index';
@@ -58,6 +59,33 @@ export const unavailableWeChat: WeChat = {
   },
   hasAppPayment: () => false,
 };
+
+/** What a production build outside WeChat's browser answers to every payment. */
+export const NEEDS_WECHAT = '微信支付需要在微信中进行，请在微信中打开本页面链接后再支付';
+
+/**
+ * A production build outside WeChat's browser: no payment can be made here. The trainee is told once, in a
+ * dialog of its own, before the payment ends as a failure; the phone's providers are listed as ever.
+ */
+export function createNoWeChat(providerList: string[] | null): WeChat {
+  async function refuse(): Promise<{ ok: false; cancelled: false; message: string }> {
+    try {
+      await platform.feedback.showModal({ title: '微信支付', content: NEEDS_WECHAT, showCancel: false });
+    } catch {
+      // the failure below still ends the payment
+    }
+    return { ok: false, cancelled: false, message: NEEDS_WECHAT };
+  }
+  return {
+    login: refuse,
+    payMiniProgram: refuse,
+    payApp: refuse,
+    async providers() {
+      return providerList ? { ok: true, providers: [...providerList] } : { ok: false, message: '无支付通道' };
+    },
+    hasAppPayment: () => true,
+  };
+}
 
 /**
  * The provider setting: ids separated by commas; empty means the default "wxpay,alipay"; "none" stands for
@@ -173,22 +201,84 @@ function waitForBridge(win: BridgeWindow): Promise<JsBridge | null> {
   });
 }
 
+const OAUTH_STATE_KEY = 'kxt-wechat-oauth-state';
+// if the authorisation page has not taken over by then, the payment ends as a failed WeChat login
+const REDIRECT_WAIT_MS = 15000;
+
+export interface OAuthSettings {
+  url: string;
+  scope: string;
+}
+
+/** The address without the code and state of an authorisation redirect. */
+function withoutOAuth(href: string): string {
+  const url = new URL(href);
+  url.searchParams.delete('code');
+  url.searchParams.delete('state');
+  return url.toString();
+}
+
+/** WeChat's authorisation address that sends the browser back to `back` with a fresh code. */
+export function authorizeUrl(oauth: OAuthSettings, appId: string, back: string, state: string, base: string) {
+  const url = new URL(oauth.url, base);
+  url.search = new URLSearchParams({
+    appid: appId,
+    redirect_uri: back,
+    response_type: 'code',
+    scope: oauth.scope,
+    state,
+  }).toString();
+  url.hash = 'wechat_redirect';
+  return url.toString();
+}
+
 /**
  * WeChat's in-app browser: the mini-program form goes through the bridge's payment request. The app form
- * does not exist there. A login code exists only when WeChat's authorisation redirect brought one (once).
+ * does not exist there. A login code is good for one payment: the one that the authorisation redirect
+ * brought is used once, and the next login goes through the authorisation page again, which opens this
+ * page anew with a fresh code (the trainee then taps to pay once more).
  */
-export function createBridgeWeChat(win: BridgeWindow, appId: string = settings.appId): WeChat {
+export function createBridgeWeChat(
+  win: BridgeWindow,
+  appId: string = settings.appId,
+  oauth: OAuthSettings = { url: settings.oauthUrl, scope: settings.oauthScope },
+): WeChat {
   let oauthCode: string | null = null;
   try {
-    oauthCode = new URLSearchParams(win.location.search).get('code');
+    const query = new URLSearchParams(win.location.search);
+    const code = query.get('code');
+    const expected = win.sessionStorage?.getItem(OAUTH_STATE_KEY);
+    win.sessionStorage?.removeItem(OAUTH_STATE_KEY);
+    // only the answer to our own request, and never again after a reload
+    if (code && expected && query.get('state') === expected) oauthCode = code;
+    if (code) win.history?.replaceState(win.history.state, '', withoutOAuth(win.location.href));
   } catch {
     oauthCode = null;
   }
+
+  function redirect(): Promise<LoginResult> {
+    return new Promise((resolve) => {
+      try {
+        const state = randomHex(8);
+        win.sessionStorage.setItem(OAUTH_STATE_KEY, state);
+        const back = withoutOAuth(win.location.href);
+        win.location.assign(authorizeUrl(oauth, appId, back, state, win.location.href));
+      } catch {
+        resolve({ ok: false, cancelled: false, message: '微信登录不可用' });
+        return;
+      }
+      win.setTimeout(
+        () => resolve({ ok: false, cancelled: false, message: '微信授权未完成' }),
+        REDIRECT_WAIT_MS,
+      );
+    });
+  }
+
   return {
     async login() {
       const code = oauthCode;
       oauthCode = null;
-      return code ? { ok: true, code } : { ok: false, cancelled: false, message: '微信登录不可用' };
+      return code ? { ok: true, code } : redirect();
     },
     async payMiniProgram(params) {
       const bridge = await waitForBridge(win);
@@ -230,14 +320,20 @@ function isOn(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
 }
 
-/** Picks the implementation from what the platform offers; `VITE_WECHAT_DEV` forces the development one. */
+/**
+ * Picks the implementation: in WeChat's browser the bridge; elsewhere the pretend sheet for a development
+ * server or a build with `VITE_WECHAT_DEV` (the demo build, which also forces it in WeChat), and no
+ * payment at all for a production build.
+ */
 export function chooseWeChat(
-  env: { VITE_WECHAT_DEV?: string; VITE_PAYMENT_PROVIDERS?: string } = import.meta.env,
+  env: { VITE_WECHAT_DEV?: string; VITE_PAYMENT_PROVIDERS?: string; DEV?: boolean } = import.meta.env,
   win: BridgeWindow | undefined = typeof window === 'undefined' ? undefined : (window as BridgeWindow),
 ): WeChat {
   const inWeChat = !!win && (!!win.WeixinJSBridge || /MicroMessenger/i.test(win.navigator?.userAgent ?? ''));
-  if (inWeChat && !isOn(env.VITE_WECHAT_DEV)) return createBridgeWeChat(win);
-  return createDevWeChat(parseProviders(env.VITE_PAYMENT_PROVIDERS));
+  const providers = parseProviders(env.VITE_PAYMENT_PROVIDERS);
+  if (isOn(env.VITE_WECHAT_DEV)) return createDevWeChat(providers);
+  if (inWeChat) return createBridgeWeChat(win);
+  return env.DEV === true ? createDevWeChat(providers) : createNoWeChat(providers);
 }
 
 export interface FakeWeChatCall {

@@ -1,0 +1,386 @@
+// @vitest-environment node
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plans } from './db.ts';
+import { accounts } from './fixtures/accounts.ts';
+import { crossSite, photoOwner } from './guard.ts';
+import { pictureHeader } from './images.ts';
+import { hashPasswordSync, verifyPassword } from './passwords.ts';
+import { buildServer, filesDir } from './server.ts';
+import { ageSessions, sessionCount } from './session.ts';
+import { login, post, testServer } from './test/helpers.ts';
+import { uploadsRoot } from './uploads.ts';
+
+const LOGIN = '/service/login/login/validate_user';
+const STATUS = '/service/trainee/Trainee/get_register_status';
+const CHANGE = '/service/login/Login/change_password';
+const RECORD = '/service/trainee/Trainee/record_training';
+const EXPIRED = { result: 1, message: '登录已失效，请重新登录' };
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' });
+});
+
+const status = async (cookie: string) =>
+  (await app.inject({ method: 'POST', url: STATUS, headers: { cookie } })).json();
+
+describe('cross-site requests', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no browser headers (a script, a test)', {}, false],
+    ['the app itself', { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8080' }, false],
+    ['a typed address', { 'sec-fetch-site': 'none' }, false],
+    ['another port of the host', { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999' }, true],
+    ['another site', { 'sec-fetch-site': 'cross-site' }, true],
+    ['an old browser, another port', { origin: 'http://127.0.0.1:9999' }, true],
+    ['an old browser, the app', { origin: 'http://127.0.0.1:8080' }, false],
+    ['a sandboxed frame', { origin: 'null' }, true],
+    ['a broken Origin', { origin: 'http//' }, true],
+    [
+      'the app behind a proxy',
+      { origin: 'https://train.example.cn', 'x-forwarded-host': 'train.example.cn' },
+      false,
+    ],
+  ])('%s: refused %s', (_case, headers, refused) => {
+    expect(crossSite({ host: '127.0.0.1:8080', ...headers })).toBe(refused);
+  });
+
+  it('a form of another port pays nothing: the POST is refused before it is read', async () => {
+    const sid = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/service/trainee/KXTCoinPackage/doPayment',
+      payload: 'TrainingPlanID=1001&LearningCount=1&CompanyPayment=true&CoinPrice=1&KXTCoinPackageID=301',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `KXTSession=${sid}`,
+        host: '127.0.0.1:8080',
+        origin: 'http://127.0.0.1:9999',
+        'sec-fetch-site': 'same-site',
+      },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ result: 1, message: '请求来源不被接受' });
+    expect(plans().find((p) => p.ID === 1001)?.PaymentID).toBe(0);
+  });
+});
+
+describe('the session cookie', () => {
+  it('several cookies of the name that name different sessions name none; the same one twice is fine', async () => {
+    const mine = await login(app);
+    const planted = await login(app, 'second');
+    expect(await status(`KXTSession=${planted}; KXTSession=${mine}`)).toEqual(EXPIRED);
+    expect(await status(`KXTSession=${mine}; other=1; KXTSession=${mine}`)).toMatchObject({ result: 0 });
+  });
+});
+
+describe('session lifetimes', () => {
+  it('a session idle past its limit has ended; calls keep it alive', async () => {
+    const idle = await login(app);
+    const busy = await login(app);
+    ageSessions(90 * 60_000);
+    expect(await status(`KXTSession=${busy}`)).toMatchObject({ result: 0 });
+    ageSessions(40 * 60_000);
+    expect(await status(`KXTSession=${idle}`)).toEqual(EXPIRED);
+    expect(await status(`KXTSession=${busy}`)).toMatchObject({ result: 0 });
+  });
+
+  it('ends after its absolute lifetime however busy, and the settings set both', async () => {
+    const server = await buildServer({ mode: 'test', sessions: { idleMs: 60_000, maxMs: 150_000 } });
+    try {
+      const sid = await login(server);
+      const ask = async () =>
+        (
+          await server.inject({ method: 'POST', url: STATUS, headers: { cookie: `KXTSession=${sid}` } })
+        ).json();
+      for (let i = 0; i < 2; i++) {
+        ageSessions(50_000);
+        expect(await ask()).toMatchObject({ result: 0 });
+      }
+      ageSessions(55_000);
+      expect(await ask()).toEqual(EXPIRED);
+    } finally {
+      await server.close();
+      await app.close();
+      app = await testServer();
+    }
+  });
+
+  it('a trainee past his share of sessions loses his oldest; nobody else loses any', async () => {
+    const other = await login(app, 'second');
+    const first = await login(app);
+    const rest = [];
+    for (let i = 0; i < 10; i++) rest.push(await login(app));
+    expect(await status(`KXTSession=${first}`)).toEqual(EXPIRED);
+    expect(await status(`KXTSession=${rest[0]}`)).toMatchObject({ result: 0 });
+    expect(await status(`KXTSession=${other}`)).toMatchObject({ result: 0 });
+    expect(sessionCount()).toBe(11);
+  });
+
+  it('a password change ends the trainee’s other sessions and keeps this one', async () => {
+    const here = await login(app);
+    const elsewhere = await login(app);
+    const other = await login(app, 'second');
+    const reply = await post(
+      app,
+      CHANGE,
+      { OldPassword: accounts.main.Password, NewPassword: '654321' },
+      here,
+    );
+    expect(reply.json()).toEqual({ result: 0, message: '密码修改成功' });
+    expect(await status(`KXTSession=${elsewhere}`)).toEqual(EXPIRED);
+    expect(await status(`KXTSession=${here}`)).toMatchObject({ result: 0 });
+    expect(await status(`KXTSession=${other}`)).toMatchObject({ result: 0 });
+  });
+});
+
+describe('the login brake', () => {
+  const guess = (UserID: string, Password = 'wrong1', ip = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: ip,
+      payload: new URLSearchParams({ UserID, Password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  it('after 5 wrong passwords the account is refused, the right one too, in the login failure envelope', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await guess('demo')).json()).toEqual({ result: 1, message: '用户名或密码错误' });
+    const refused = (await guess('demo', accounts.main.Password)).json();
+    expect(refused).toEqual({ result: 1, message: '登录失败次数过多，请 15 分钟后再试' });
+    // another trainee signs in as ever
+    expect((await guess('demo2', accounts.second.Password)).json().result).toBe(0);
+  });
+
+  it('a right password clears the account’s count', async () => {
+    for (let i = 0; i < 4; i++) await guess('demo');
+    expect((await guess('demo', accounts.main.Password)).json().result).toBe(0);
+    for (let i = 0; i < 4; i++) await guess('demo');
+    expect((await guess('demo', accounts.main.Password)).json().result).toBe(0);
+  });
+
+  it('an address that guesses across accounts is refused; other addresses are not', async () => {
+    for (let i = 0; i < 30; i++) await guess(`nobody${i}`, 'wrong1', '10.0.0.7');
+    expect((await guess('demo', accounts.main.Password, '10.0.0.7')).json().message).toMatch(/次数过多/);
+    expect((await guess('demo', accounts.main.Password, '10.0.0.8')).json().result).toBe(0);
+  });
+
+  it('hashes off the event loop: the loop turns while a password is checked', async () => {
+    const stored = hashPasswordSync('123456');
+    const order: string[] = [];
+    const checked = verifyPassword('123456', stored).then((ok) => order.push(`checked ${ok}`));
+    setImmediate(() => order.push('loop turned'));
+    await checked;
+    expect(order).toEqual(['loop turned', 'checked true']);
+  });
+});
+
+/** A PNG of a given declared size whose pixel data is a few kilobytes of compressed zeros. */
+function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // grey
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(1_000_000))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function multipart(fields: Record<string, string>, file?: Buffer) {
+  const boundary = '----kxt' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  if (file)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('uploads', () => {
+  it('reads the size of a PNG and a JPEG from the header alone', () => {
+    expect(pictureHeader(pngBomb(30_000, 30_000))).toEqual({ kind: 'png', width: 30_000, height: 30_000 });
+    expect(pictureHeader(Buffer.from('GIF89a'))).toBeNull();
+  });
+
+  it('refuses a decompression bomb from its header, without decoding it', async () => {
+    const sid = await login(app, 'second');
+    const bomb = pngBomb(30_000, 30_000);
+    expect(bomb.length).toBeLessThan(10_000);
+    const { payload, headers } = multipart(
+      { TrainingPlanID: '2006', SubjectID: '17', CourseID: '171', Scene: '2' },
+      bomb,
+    );
+    const started = process.memoryUsage().rss;
+    const res = await app.inject({
+      method: 'POST',
+      url: RECORD,
+      payload,
+      headers: { ...headers, cookie: `KXTSession=${sid}` },
+    });
+    expect(res.json()).toEqual({ result: 1, message: '照片尺寸过大，请重新拍照' });
+    expect(process.memoryUsage().rss - started).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('cuts off a body that trickles in', async () => {
+    const server = await buildServer({ mode: 'test', bodyTimeoutMs: 300 });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      const closed = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      socket.write(
+        `POST ${LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+          'Content-Length: 1000\r\n\r\nUserID=de',
+      );
+      // the service closes it, with nothing answered
+      expect(await closed).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the file hosts', () => {
+  it.each([
+    ['photos/T1001.jpg', 'T1001'],
+    ['uploads/T1003-0a1b2c3d4e5f.jpg', 'T1003'],
+    ['photos/a/T1001.jpg', null],
+    ['photos/T1001.jpg.bak', null],
+    ['attachments/map.png', undefined],
+  ])('%s belongs to %s', (rel, owner) => {
+    expect(photoOwner(`/files/${rel}`)).toBe(owner);
+  });
+
+  it('a photo goes only to a session of its trainee, by the session cookie or the photo host’s own', async () => {
+    const url = '/files/photos/T1001.jpg';
+    const get = (cookie?: string) => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+    expect((await get()).statusCode).toBe(404);
+    for (const around of [
+      '/files/attachments/../photos/T1001.jpg',
+      '/files/attachments/%2e%2e/photos/T1001.jpg',
+    ])
+      expect((await app.inject({ method: 'GET', url: around })).statusCode, around).toBe(404);
+    expect((await get(`KXTSession=${await login(app, 'second')}`)).statusCode).toBe(404);
+    expect((await get(`KXTSession=${await login(app)}`)).statusCode).toBe(200);
+    const res = await post(app, LOGIN, { ...accounts.main });
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/^KXTFiles=[0-9a-f]{48}; Path=\/files\/; HttpOnly; SameSite=Strict$/);
+    expect((await get(setCookie.split(';')[0])).statusCode).toBe(200);
+    // question pictures and attachments stay public
+    expect(
+      (await app.inject({ method: 'GET', url: '/files/attachments/safety-priorities.pdf' })).statusCode,
+    ).toBe(200);
+  });
+
+  it('sends no dotfile and follows no symbolic link', async () => {
+    // the second root of /files, where the uploads live
+    const root = uploadsRoot();
+    writeFileSync(join(root, '.secret'), 'x');
+    writeFileSync(join(root, 'plain.txt'), 'x');
+    symlinkSync(join(filesDir, 'attachments', 'safety-priorities.pdf'), join(root, 'link.pdf'));
+    mkdirSync(join(root, 'dir'));
+    symlinkSync('/etc', join(root, 'dir', 'etc'));
+    try {
+      expect((await app.inject({ method: 'GET', url: '/files/plain.txt' })).statusCode).toBe(200);
+      for (const url of [
+        '/files/.secret',
+        '/files/%2esecret',
+        '/files/link.pdf',
+        '/files/dir/etc/hostname',
+        '/files/dir/../link.pdf',
+      ]) {
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+      }
+    } finally {
+      for (const p of ['.secret', 'plain.txt', 'link.pdf', 'dir'])
+        rmSync(join(root, p), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the pretend payment', () => {
+  it('exists only when asked for: a plain demo start has no confirmation path', async () => {
+    for (const [pretendPayment, code] of [
+      [false, 404],
+      [true, 200],
+    ] as const) {
+      const server = await buildServer({ mode: 'demo', pretendPayment });
+      try {
+        const sid = await login(server);
+        const res = await post(server, '/service/__dev/wechat/confirm', { prepayid: 'x', sign: 'y' }, sid);
+        expect(res.statusCode).toBe(code);
+      } finally {
+        await server.close();
+      }
+    }
+    await app.close();
+    app = await testServer();
+  });
+
+  it('its authorisation page sends the browser back to this site only, with a fresh code', async () => {
+    const authorize = (redirect: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/service/__dev/wechat/authorize?appid=wx&redirect_uri=${encodeURIComponent(redirect)}&state=S1`,
+        headers: { host: '127.0.0.1:8080' },
+      });
+    const back = await authorize('http://127.0.0.1:8080/?from=menu#/pages/coin-buy/coin-buy');
+    expect(back.statusCode).toBe(302);
+    const to = new URL(String(back.headers.location));
+    expect(to.searchParams.get('code')).toMatch(/^dev-oauth-[0-9a-f]{16}$/);
+    expect(to.searchParams.get('state')).toBe('S1');
+    expect(to.searchParams.get('from')).toBe('menu');
+    expect(to.hash).toBe('#/pages/coin-buy/coin-buy');
+    const again = new URL(String((await authorize('http://127.0.0.1:8080/')).headers.location));
+    expect(again.searchParams.get('code')).not.toBe(to.searchParams.get('code'));
+    expect((await authorize('http://evil.example/')).statusCode).toBe(400);
+  });
+});
+
+describe('headers', () => {
+  it('every response limits what the page may use and who may embed or open it', async () => {
+    const res = await app.inject({ method: 'GET', url: '/files/attachments/safety-priorities.pdf' });
+    expect(res.headers['permissions-policy']).toBe(
+      'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), display-capture=()',
+    );
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});

@@ -1,0 +1,79 @@
+// A brake on password guessing: failed logins are counted per account and per address over a window;
+// past either limit every login of that account or from that address is refused until the window ends.
+
+export interface LoginLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 };
+
+// the maps only ever hold keys with recent failures; past this many the oldest go
+const MAX_KEYS = 10_000;
+
+interface Count {
+  failures: number;
+  since: number;
+}
+
+export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
+  const accounts = new Map<string, Count>();
+  const addresses = new Map<string, Count>();
+
+  function live(map: Map<string, Count>, key: string, now: number): Count | undefined {
+    const count = map.get(key);
+    if (count && now - count.since >= limits.windowMs) {
+      map.delete(key);
+      return undefined;
+    }
+    return count;
+  }
+
+  function bump(map: Map<string, Count>, key: string, now: number): void {
+    const count = live(map, key, now);
+    if (count) {
+      count.failures += 1;
+      return;
+    }
+    if (map.size >= MAX_KEYS) {
+      for (const [k, c] of map) if (now - c.since >= limits.windowMs) map.delete(k);
+      while (map.size >= MAX_KEYS) map.delete(map.keys().next().value as string);
+    }
+    map.set(key, { failures: 1, since: now });
+  }
+
+  function waitOf(count: Count | undefined, max: number, now: number): number {
+    return count && count.failures >= max ? count.since + limits.windowMs - now : 0;
+  }
+
+  return {
+    /** How long logins of the account from the address stay refused (ms); 0 when they may go on. */
+    blockedFor(account: string, address: string, now = Date.now()): number {
+      return Math.max(
+        waitOf(live(accounts, account, now), limits.perAccount, now),
+        waitOf(live(addresses, address, now), limits.perAddress, now),
+      );
+    },
+    failed(account: string, address: string, now = Date.now()): void {
+      bump(accounts, account, now);
+      bump(addresses, address, now);
+    },
+    /** A right password clears the account's count (the address keeps its own). */
+    succeeded(account: string): void {
+      accounts.delete(account);
+    },
+    clear(): void {
+      accounts.clear();
+      addresses.clear();
+    },
+  };
+}
+
+export type LoginLimiter = ReturnType<typeof createLoginLimiter>;
+
+/** The refusal, in the login failure envelope that the login screen shows in its dialog. */
+export function tooManyLogins(waitMs: number) {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return { result: 1, message: `登录失败次数过多，请 ${minutes} 分钟后再试` } as const;
+}
