@@ -4,7 +4,7 @@ import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { resetPlatform, usePlatform } from '@/platform';
 import { payPlanWithCoins } from './payment';
-import { completeCourseChecked, handInChecked } from './recheck';
+import { completeCourseChecked, examinationOpenedNow, handInChecked } from './recheck';
 import { useStore } from './store';
 
 const PLANS = '/trainee/Trainee/get_list_trainingplan';
@@ -134,5 +134,17 @@ describe('a course completion whose reply failed', () => {
   ])('%s', async (_name, reply, listed, before, kind) => {
     http.on(COMPLETE, reply).on(PLANS, [plan({}, [listed as never])]);
     expect((await completeCourseChecked(useStore(), fields, before)).kind).toBe(kind);
+  });
+});
+
+describe('a new paper whose reply was lost', () => {
+  it.each<[string, object, boolean]>([
+    ['the plan shows a new open examination', { LastExaminationID: 9501, Score: null }, true],
+    ['the plan shows the examination before', { LastExaminationID: 9500, Score: null }, false],
+    ['the plan shows no open examination', { LastExaminationID: 9501, Score: 60 }, false],
+    ['the plan shows no examination', { LastExaminationID: null, Score: null }, false],
+  ])('%s', async (_name, over, opened) => {
+    http.on(PLANS, [plan(over)]);
+    expect((await examinationOpenedNow(useStore(), 12, 9500)) !== null).toBe(opened);
   });
 });

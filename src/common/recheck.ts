@@ -21,6 +21,20 @@ export async function planPaidNow(store: Store, planId: unknown): Promise<Traini
   return plan && isPresentId(plan.PaymentID) ? plan : null;
 }
 
+/**
+ * After a lost request for a new paper: the plan when it now shows an open examination other than the one
+ * before (the service opened it; its paper is fetched as the open one, not made again).
+ */
+export async function examinationOpenedNow(
+  store: Store,
+  planId: unknown,
+  before: unknown,
+): Promise<TrainingPlan | null> {
+  const plan = await planNow(store, planId);
+  const opened = plan && !isSet(plan.Score) && isPresentId(plan.LastExaminationID);
+  return opened && !sameId(plan.LastExaminationID, before) ? plan : null;
+}
+
 /** Whether the plan now shows this examination handed in: it is the plan's last one and has a score. */
 export async function examinationRecordedNow(
   store: Store,
