@@ -105,21 +105,28 @@ test.describe('a reply lost after the work was done', () => {
     await expect(app.route(LOGIN)).toHaveCount(0);
   });
 
-  test('coin payment: paid once and said as paid, the balance follows', async ({ app }) => {
-    await signedIn(app);
-    await card(app, 1001).getByRole('button', { name: '支付1学币后学习' }).click();
-    await app.service.fault('/trainee/KXTCoinPackage/doPayment', 'done-drop', ALL_TRIES);
-    await app.route(COIN_PAY).getByRole('button', { name: '个人包1使用' }).click();
-    await expect(app.dialog()).toContainText('现在可以学习课程了');
-    await app.confirmDialog();
-    await expect(card(app, 1001).getByRole('button', { name: '章节练习' })).toBeVisible();
+  // one lost answer is what a network does: Chromium's own resend may get the kept answer, or the app checks
+  for (const [tries, fault] of [
+    ['every try', ALL_TRIES],
+    ['one try', { count: 1 }],
+  ] as const)
+    test(`coin payment, the answer to ${tries} lost: paid once and said as paid, the balance follows`, async ({
+      app,
+    }) => {
+      await signedIn(app);
+      await card(app, 1001).getByRole('button', { name: '支付1学币后学习' }).click();
+      await app.service.fault('/trainee/KXTCoinPackage/doPayment', 'done-drop', fault);
+      await app.route(COIN_PAY).getByRole('button', { name: '个人包1使用' }).click();
+      await expect(app.dialog()).toContainText('现在可以学习课程了');
+      await app.confirmDialog();
+      await expect(card(app, 1001).getByRole('button', { name: '章节练习' })).toBeVisible();
 
-    const s = await state(app);
-    expect(s.coinPayments.filter((r) => r.TrainingPlanID === 1001)).toHaveLength(1);
-    expect(s.coinPackages.find((p) => p.ID === 1101)?.Remain).toBe(9);
-    await tab(app, '我的').click();
-    await expect(app.route(MINE).getByRole('button', { name: '学币 11' })).toBeVisible();
-  });
+      const s = await state(app);
+      expect(s.coinPayments.filter((r) => r.TrainingPlanID === 1001)).toHaveLength(1);
+      expect(s.coinPackages.find((p) => p.ID === 1101)?.Remain).toBe(9);
+      await tab(app, '我的').click();
+      await expect(app.route(MINE).getByRole('button', { name: '学币 11' })).toBeVisible();
+    });
 
   test('cash order: one order, said as not made; the next try pays', async ({ app }) => {
     await signedIn(app);
