@@ -251,8 +251,11 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       return;
     }
     const verified = await queryOrder2(orderId);
-    // the payment notice may have reached the service even though its check did not come back
-    const paidAfterAllThen = verified.kind !== 'paid' && (await paidAfterAll(category, fields));
+    // the payment notice may have reached the service even though its check did not come back; a
+    // confirmation that cannot be read keeps its own message
+    const paidAfterAllThen =
+      (verified.kind === 'transport' || verified.kind === 'refused') &&
+      (await paidAfterAll(category, fields));
     ui.hide();
     release();
     if (paidAfterAllThen) {
