@@ -155,9 +155,12 @@ test.describe('a plan paid in cash', () => {
     await signedIn(app);
     await openCash(app);
     await app.service.fault('/trainee/Order/query_order2', 'drop', { count: 10 });
+    // nor can the plan list that would show the payment made
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'drop', { count: 10 });
     await app.route(CASH).getByRole('button', { name: '微信支付' }).click();
     await sheet(app).getByRole('button', { name: '确认支付' }).click();
     await expect(app.dialog()).toContainText('验证支付失败，退出刷新查看');
+    await app.service.post('/__test/clear-faults');
     await app.confirmDialog();
     await expect(app.route(CASH)).toHaveCount(0);
     // the store is left as it was: the card still offers the payment

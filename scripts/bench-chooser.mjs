@@ -51,15 +51,15 @@ try {
     if (i < 0) first = await openOnce();
     else paints.push(await openOnce());
     const dialog = page.getByRole('dialog', { name: '选择题目' });
-    await dialog.getByRole('button', { name: '5', exact: true }).waitFor();
+    await dialog.getByRole('button', { name: /^第5题，/ }).waitFor();
     elements.push(await count());
     if (i === RUNS - 1) {
       // deep into the bank the page holds no more than at its top
       await dialog.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-      await dialog.getByRole('button', { name: '2500', exact: true }).waitFor();
+      await dialog.getByRole('button', { name: /^第2500题，/ }).waitFor();
       elements.push(await count());
       await dialog.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await dialog.getByRole('button', { name: '5000', exact: true }).waitFor();
+      await dialog.getByRole('button', { name: /^第5000题，/ }).waitFor();
       elements.push(await count());
     }
     await page.getByRole('button', { name: '关闭' }).click({ position: { x: 20, y: 20 } });

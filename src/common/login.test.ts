@@ -95,3 +95,23 @@ describe('normaliseX', () => {
     [' x ', ' X '],
   ])('%s → %s', (input, out) => expect(normaliseX(input)).toBe(out));
 });
+
+describe('a sign-in whose reply was lost', () => {
+  const ids = () => http.callsTo('/validate_user').map((c) => c.fields?.RequestID);
+
+  it('is the same action when tried again with the same account and password, and only then', async () => {
+    http.on('/validate_user', { ok: false, error: 'network' });
+    await login('lost1', 'secret1');
+    await login('lost1', 'secret1');
+    await login('lost1', 'other12');
+    http.on('/validate_user', ok);
+    await login('lost1', 'other12');
+    // an answered sign-in is over: the next one is a new action
+    await login('lost1', 'other12');
+    const [a, b, c, d, e] = ids();
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(d).toBe(c);
+    expect(e).not.toBe(d);
+  });
+});

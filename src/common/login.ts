@@ -1,10 +1,23 @@
 import { validateUser } from './api/login';
+import { newRequestId } from './api/reply';
 import { setStorage } from './storage';
 import { useStore } from './store';
 
 export interface LoginOutcome {
   result: 0 | 1;
   message: string;
+}
+
+/**
+ * A sign-in whose reply never came: the service may have opened a session for it. Signing in again with
+ * the same account and password is the same action, so it gets that session rather than a second one.
+ */
+let unanswered: { account: string; password: string; id: string } | null = null;
+
+function loginId(account: string, password: string): string {
+  if (unanswered && unanswered.account === account && unanswered.password === password) return unanswered.id;
+  unanswered = null;
+  return newRequestId();
 }
 
 /** Signs an account in and fills the store; never throws. */
@@ -17,7 +30,9 @@ export async function login(account: string, password: string): Promise<LoginOut
   try {
     const fields: Record<string, string | number> = { UserID: account, Password: password };
     for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
-    const reply = await validateUser(fields);
+    const id = loginId(account, password);
+    const reply = await validateUser(fields, id);
+    unanswered = !reply.ok && reply.lost ? { account, password, id } : null;
     if (!reply.ok) return fail(reply.message);
     const rest = reply.values;
     store.commitSimples({ ...rest, Password: password, appStatus: 2 });

@@ -269,6 +269,29 @@ describe('do_payment_xcx', () => {
       plan12: 0,
     },
     {
+      name: 'no response to the verification, and the reloaded plan shows it paid',
+      setup: () => {
+        happy();
+        http
+          .on(QUERY2, network)
+          .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8701 }, plan(13)]);
+      },
+      dialogs: ['支付成功，开始学习'],
+      backs: 1,
+      plan12: 8701,
+    },
+    {
+      name: 'no order reply, and the reloaded plan shows it paid',
+      setup: () =>
+        http
+          .on(OPENID, { openid: 'o-1' })
+          .on(ORDER, network)
+          .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8702 }, plan(13)]),
+      dialogs: ['已经支付过，本次订单被取消'],
+      backs: 1,
+      plan12: 8702,
+    },
+    {
       name: 'an unreadable attachment',
       setup: () => {
         happy();

@@ -5,10 +5,19 @@
  * that started it: they close with that screen, and nothing is shown once it has gone.
  */
 import { log, platform, type Fields, type MiniProgramPayment, type WeChatOutcome } from '@/platform';
-import { getNewOrder, getOpenid, queryOrder, queryOrder2, type OrderRecord } from './api/payment';
+import {
+  getNewOrder,
+  getOpenid,
+  payWithCoins,
+  queryOrder,
+  queryOrder2,
+  type CoinPaymentFields,
+  type OrderRecord,
+} from './api/payment';
 import { newRequestId } from './api/reply';
 import { sameId } from './format';
 import { isRecord, text } from './guards';
+import { planPaidNow } from './recheck';
 import type { Scope } from './scope';
 import { useStore } from './store';
 
@@ -112,6 +121,15 @@ function recordConfirmed(category: number, fields: Fields, attach: Record<string
   }
 }
 
+/**
+ * After an order or a check that failed: whether the plan of a cash payment shows it paid now (the reply
+ * may have been lost after the service recorded it). A coin purchase has nothing in the plan list to show.
+ */
+async function paidAfterAll(category: number, fields: Fields): Promise<boolean> {
+  if (category !== 1) return false;
+  return (await planPaidNow(useStore(), fields.TrainingPlanID)) !== null;
+}
+
 function paymentInfo(category: number, fields: Fields, orderId: unknown) {
   return {
     amount: toInt(category === 1 ? fields.Price : fields.Amount),
@@ -202,13 +220,16 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
     }
 
     const order = await scope.wait(new_order('wxpay-xcx', category, fields));
-    ui.hide();
     if (!order) {
-      const shown = ui.alert('获取订单信息失败');
+      const paid = await scope.wait(paidAfterAll(category, fields));
+      ui.hide();
+      const shown = ui.alert(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
       release();
       await shown;
+      if (paid) scope.navigation.back();
       return;
     }
+    ui.hide();
 
     if (order.result === 1) {
       const shown = ui.alert('已经支付过，本次订单被取消');
@@ -241,8 +262,17 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       return;
     }
     const verified = await queryOrder2(orderId);
+    // the payment notice may have reached the service even though its check did not come back; a
+    // confirmation that cannot be read keeps its own message
+    const paidAfterAllThen =
+      (verified.kind === 'transport' || verified.kind === 'refused') &&
+      (await paidAfterAll(category, fields));
     ui.hide();
     release();
+    if (paidAfterAllThen) {
+      await ui.alertThenBack('支付成功，开始学习');
+      return;
+    }
 
     switch (verified.kind) {
       case 'transport':
@@ -282,13 +312,16 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   try {
     await ui.ordering();
     const order = await scope.wait(new_order('wxpay', category, fields));
-    ui.hide();
     if (!order) {
-      const shown = ui.alert('获取订单信息失败');
+      const paid = await scope.wait(paidAfterAll(category, fields));
+      ui.hide();
+      const shown = ui.alert(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
       release();
       await shown;
+      if (paid) scope.navigation.back();
       return;
     }
+    ui.hide();
 
     const orderId = text(order.OrderID);
     const paid = await safely(() =>
@@ -311,8 +344,13 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
       return;
     }
     const verified = await queryOrder(orderId);
+    const paidAfterAllThen = verified.kind !== 'paid' && (await paidAfterAll(category, fields));
     ui.hide();
     release();
+    if (paidAfterAllThen) {
+      await ui.alertThenBack('支付成功，开始学习');
+      return;
+    }
 
     if (verified.kind === 'transport') {
       await ui.alertThenBack('验证支付失败，退出刷新查看');
@@ -332,6 +370,27 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   } finally {
     release();
   }
+}
+
+export type CoinPlanPayment = { kind: 'paid'; paymentId: unknown } | { kind: 'failed'; message: string };
+
+/**
+ * Pays a plan from a coin package. A lost reply, or a refusal of what may be a repeat of a payment already
+ * made, is checked against the plan list first: a plan that shows a payment now was paid by this one (the
+ * screen offers coins only for an unpaid plan). The message of a failure is the service's refusal, or "".
+ */
+export async function payPlanWithCoins(
+  fields: CoinPaymentFields,
+  requestId = newRequestId(),
+): Promise<CoinPlanPayment> {
+  const outcome = await payWithCoins(fields, requestId);
+  if (outcome.kind === 'paid') return outcome;
+  const plan = await planPaidNow(useStore(), fields.TrainingPlanID);
+  if (plan) {
+    log.info('coin payment found paid after a failed reply', outcome.kind);
+    return { kind: 'paid', paymentId: plan.PaymentID };
+  }
+  return { kind: 'failed', message: outcome.kind === 'refused' ? outcome.message : '' };
 }
 
 /** One payment provider button of a payment screen. */

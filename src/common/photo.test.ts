@@ -135,6 +135,25 @@ describe('store action takePicture', () => {
     expect(feedback.loadingShown).toBe(false);
   });
 
+  it.each<[string, unknown, 0 | 1]>([
+    [
+      'shows the new photo: it was saved',
+      { result: 0, RegisterPhoto: 'uploads/T-1.jpg', RegisterAudited: 0 },
+      1,
+    ],
+    ['shows the photo as before', { result: 0, RegisterPhoto: '', RegisterAudited: 1 }, 0],
+    ['cannot be read', { ok: false, error: 'network' }, 0],
+  ])('a lost upload reply, and the registration status %s', async (_name, status, saved) => {
+    http
+      .on('/trainee/Trainee/set_photo', { ok: false, error: 'network' })
+      .on('/trainee/Trainee/get_register_status', status);
+    const store = useStore();
+    expect(await store.takePicture('takepicture')).toBe(saved);
+    expect(store.RegisterPhoto).toBe(saved ? 'uploads/T-1.jpg' : '');
+    expect(feedback.toasts).toEqual(saved ? ['保存成功'] : []);
+    expect(feedback.loadingShown).toBe(false);
+  });
+
   it.each([
     [
       'the camera is cancelled',

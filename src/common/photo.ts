@@ -1,5 +1,6 @@
 /** The registration photo: taken with the camera, shrunk by a whole divisor, uploaded. */
 import { log, platform, type Feedback } from '@/platform';
+import { getRegisterStatus } from './api/learning';
 import { setPhoto } from './api/mine';
 
 /**
@@ -21,7 +22,16 @@ export function shrinkByWholeDivisor(
 export interface PhotoStore {
   CanvasWidth: number;
   CanvasHeight: number;
+  RegisterPhoto?: string;
   commitSimples(values: unknown): void;
+}
+
+/** The registration status when it shows a photo other than the one before the upload; else null. */
+async function savedAfterAll(before: string | undefined): Promise<Record<string, unknown> | null> {
+  if (before === undefined) return null;
+  const status = await getRegisterStatus();
+  const photo = status?.RegisterPhoto;
+  return typeof photo === 'string' && photo !== '' && photo !== before ? status : null;
 }
 
 /** Takes and uploads the registration photo: 1 when saved, 0 otherwise (no message on failure). */
@@ -51,8 +61,11 @@ export async function takeRegistrationPhoto(
       return 0;
     }
     let body: Record<string, unknown> | null;
+    const before = store.RegisterPhoto;
     try {
       body = await setPhoto(drawn.blob);
+      // a reply lost after the photo was saved: the registration status shows a new photo
+      if (!body) body = await savedAfterAll(before);
     } finally {
       feedback.hideLoading();
     }

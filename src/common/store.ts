@@ -194,20 +194,25 @@ export const useStore = defineStore('kxt', {
       return takeRegistrationPhoto(this, mode, feedback);
     },
 
-    async loadTrainingPlans(): Promise<void> {
+    /**
+     * Loads the plan list into the store; whether it was loaded. `quiet` leaves the failure to the caller
+     * (a check after a lost reply says what it found, not that a list failed).
+     */
+    async loadTrainingPlans(opts: { quiet?: boolean } = {}): Promise<boolean> {
       if (!this.SessionID) {
-        platform.feedback.showToast({ title: '请先登录', icon: 'none' });
-        return;
+        if (!opts.quiet) platform.feedback.showToast({ title: '请先登录', icon: 'none' });
+        return false;
       }
       // the calling screen stops its own refresh indicator once this ends
       const ended = trackPlanLoad();
       try {
         const reply = await getTrainingPlans();
         if (!reply.ok) {
-          platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
-          return;
+          if (!opts.quiet) platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
+          return false;
         }
         this.commitSimples({ trainingplans: preparePlans(reply.plans) });
+        return true;
       } finally {
         ended();
       }

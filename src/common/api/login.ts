@@ -3,7 +3,10 @@ import type { Fields } from '@/platform';
 import { isRecord, text } from '../guards';
 import { call, jsonOf, newRequestId } from './reply';
 
-export type LoginReply = { ok: true; values: Record<string, unknown> } | { ok: false; message: string };
+export type LoginReply =
+  | { ok: true; values: Record<string, unknown> }
+  /** `lost`: no reply at all, the service may have signed in all the same. */
+  | { ok: false; message: string; lost?: true };
 
 /**
  * Checks an account and password; on success, the reply's values (session, profile, settings) without
@@ -11,7 +14,7 @@ export type LoginReply = { ok: true; values: Record<string, unknown> } | { ok: f
  */
 export async function validateUser(fields: Fields, requestId = newRequestId()): Promise<LoginReply> {
   const reply = await call('/login/login/validate_user', fields, { withSession: false, requestId });
-  if (reply.kind === 'transport') return { ok: false, message: '网络或服务不可用' };
+  if (reply.kind === 'transport') return { ok: false, message: '网络或服务不可用', lost: true };
   if (reply.kind === 'status' || reply.kind === 'empty') return { ok: false, message: '网络或服务器错误' };
   const body = jsonOf(reply);
   if (!isRecord(body) || !('result' in body)) return { ok: false, message: '数据错误' };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { completeCourse, pauseCourse } from '@/common/api/learning';
+import { pauseCourse } from '@/common/api/learning';
+import { completeCourseChecked } from '@/common/recheck';
 import { sameId } from '@/common/format';
 import type { Scope } from '@/common/scope';
 import type { Store } from '@/common/store';
@@ -177,24 +178,28 @@ export class CourseSession {
   }
 
   private async complete(): Promise<void> {
-    const done = await completeCourse(this.fields());
+    const { store } = this;
+    const before = Number((this.current() ?? this.course).Completion) || 0;
+    const done = await completeCourseChecked(store, this.fields(), before);
     if (done.kind === 'transport') return;
     if (done.kind === 'refused') {
       this.scope.feedback.showToast({ title: '处理播放结束事件出错', icon: 'none' });
       return;
     }
     // the service has recorded it: the cards show it, whether or not the trainee is still here
-    const { store } = this;
     const plan = this.livePlan();
-    const course = this.current() ?? this.course;
-    store.setCourseDynamicAttributes({
-      TrainingPlanID: plan.ID,
-      CourseID: course.CourseID,
-      EnableLearning: 0,
-      Completion: (Number(course.Completion) || 0) + 1,
-    });
-    if ('completedCount' in done)
-      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: done.completedCount });
+    if (done.kind === 'ok') {
+      // (a completion found after a lost reply is in the reloaded plan already)
+      const course = this.current() ?? this.course;
+      store.setCourseDynamicAttributes({
+        TrainingPlanID: plan.ID,
+        CourseID: course.CourseID,
+        EnableLearning: 0,
+        Completion: before + 1,
+      });
+      if ('completedCount' in done)
+        store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: done.completedCount });
+    }
     if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
       store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
     if (this.left) return;
