@@ -7,7 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { root, run } from './lib.mjs';
 
 const KiB = 1024;
-const budgets = { firstJs: 58 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 330 * KiB };
+// workers: the face detector (about 315 KiB, with the camera sheet) and the QR decoder (about 45 KiB, with
+// the scanner), each loaded only by the sheet that uses it
+const budgets = { firstJs: 58 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 370 * KiB };
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
 if (

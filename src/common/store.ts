@@ -3,7 +3,6 @@ import { settings } from '@/app/settings';
 import { platform, registerSecret, type Feedback } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
 import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
-import { takeRegistrationPhoto } from './photo';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
@@ -190,8 +189,15 @@ export const useStore = defineStore('kxt', {
     },
 
     /** Takes, shrinks and uploads the registration photo: 1 saved, 0 not saved. */
-    takePicture(mode: string, feedback?: Feedback): Promise<0 | 1> {
-      return takeRegistrationPhoto(this, mode, feedback);
+    async takePicture(mode: string, feedback?: Feedback): Promise<0 | 1> {
+      // the camera's way of working loads with the first photo, not with the first screen
+      let photo: typeof import('./photo');
+      try {
+        photo = await import('./photo');
+      } catch {
+        return 0;
+      }
+      return photo.takeRegistrationPhoto(this, mode, feedback);
     },
 
     /**

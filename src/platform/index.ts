@@ -10,7 +10,7 @@ import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
-import { lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat, preloadPictureFacts } from './lazy';
+import { lazy, lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat, preloadPictureFacts } from './lazy';
 import { browserShare, type Share } from './share';
 import { browserSpeech, type Speech } from './speech';
 import { createDisplay, drawOnDocument, type Display } from './display';
@@ -20,7 +20,7 @@ import { BrowserVault, type Vault } from './vault';
 import { browserViewport, type Viewport } from './viewport';
 import type { WeChat } from './wechat';
 import { browserNetwork, type Network } from './network';
-import { createBrowserUpdater, type Updater } from './updater';
+import type { Updater } from './updater';
 
 export interface Platform {
   navigation: Navigation;
@@ -80,7 +80,16 @@ function defaults(): Platform {
     share: browserShare,
     viewport: browserViewport,
     network: browserNetwork,
-    updater: createBrowserUpdater(),
+    // the app's own copy is kept some seconds after the launch: its code need not come with the first screen
+    updater: lazy<Updater>(() => import('./updater').then((m) => m.createBrowserUpdater()), {
+      start() {},
+      async check() {
+        return 'failed';
+      },
+      async apply() {
+        return false;
+      },
+    }),
     speech: browserSpeech,
     // kept in the phone's storage of the moment, so a test's storage swap takes effect
     display: createDisplay(() => platform.storage, drawOnDocument),
@@ -151,7 +160,8 @@ export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersR
 export { log, registerSecret, forgetSecret } from './logger';
 export type { ListLayout, ListView, ListWatch } from './layout';
 export { FakeNetwork, type Network } from './network';
-export { FakeUpdater, createUpdater, type Updater, type UpdateCheck, type UpdaterOptions } from './updater';
+export { FakeUpdater } from './updater-fake';
+export type { Updater, UpdateCheck, UpdaterOptions } from './updater';
 export { FakeSpeech } from './speech';
 export type { Speech } from './speech';
 export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { freshStore, openScreen, type Screen } from '@/components/question/testing';
 import { FakeFeedback } from '@/platform/feedback';
@@ -115,7 +115,8 @@ describe('the mine screen', () => {
   it('takes the photo when the prompt is confirmed', async () => {
     feedback.modalAnswers = ['confirm'];
     await open({ SessionID: 's1', RegisterPhoto: '', RegisterAudited: 1 });
-    expect(camera.calls).toEqual([{ facing: 'user' }]);
+    // the photo's code loads with the first photo
+    await vi.waitFor(() => expect(camera.calls).toEqual([{ facing: 'user' }]));
   });
 
   it('does not ask a trainee who has a photo', async () => {
