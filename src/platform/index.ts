@@ -10,7 +10,15 @@ import { browserHttp, type Http } from './http';
 import { FakeNavigation, type Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
-import { lazy, lazyCamera, lazyCanvas, lazyOpener, lazyScanner, lazyWeChat, preloadPictureFacts } from './lazy';
+import {
+  lazy,
+  lazyCamera,
+  lazyCanvas,
+  lazyOpener,
+  lazyScanner,
+  lazyWeChat,
+  preloadPictureFacts,
+} from './lazy';
 import { browserShare, type Share } from './share';
 import { browserSpeech, type Speech } from './speech';
 import { createDisplay, drawOnDocument, type Display } from './display';
