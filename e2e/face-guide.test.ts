@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
@@ -8,7 +8,9 @@ import { accounts, App, expect, test as base } from './fixtures';
 
 const MINE = '/pages/mine/mine';
 const DEFAULT_HINT = '请正对屏幕，将面部置于框内';
-const pictures = path.join(os.tmpdir(), 'kxt-face-pictures');
+// a folder of this run's own: two runs on one machine must not share (nor delete) each other's files
+const pictures = mkdtempSync(path.join(os.tmpdir(), 'kxt-face-pictures-'));
+process.on('exit', () => rmSync(pictures, { recursive: true, force: true }));
 const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 
 /**

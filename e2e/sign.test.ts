@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
@@ -9,7 +9,9 @@ import { accounts, App, expect, test as base } from './fixtures';
 
 const STUDY = '/pages/study/study';
 const TAKE_PICTURE = '/pages/take-picture/take-picture';
-const codes = path.join(os.tmpdir(), 'kxt-sign-codes');
+// a folder of this run's own: two runs on one machine must not share (nor delete) each other's files
+const codes = mkdtempSync(path.join(os.tmpdir(), 'kxt-sign-codes-'));
+process.on('exit', () => rmSync(codes, { recursive: true, force: true }));
 const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 
 /**
