@@ -91,14 +91,6 @@ export const pages: PageDef[] = [
   },
 ];
 
-/** App-wide window settings. */
-export const windowStyle = {
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-  defaultTitle: '安全培训',
-};
-
 export const tabBarStyle = {
   color: '#7A7E83',
   selectedColor: '#007AFF',

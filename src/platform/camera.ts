@@ -23,15 +23,6 @@ export interface Camera {
   pictureInfo(path: string): Promise<PictureInfo>;
 }
 
-export const unavailableCamera: Camera = {
-  async takePhoto() {
-    return { ok: false, cancelled: false, message: '无法使用相机' };
-  },
-  async pictureInfo() {
-    return { ok: false };
-  },
-};
-
 /** A scripted camera for tests: results in order, sizes by path. */
 export class FakeCamera implements Camera {
   results: CaptureResult[] = [];

@@ -23,12 +23,6 @@ export interface DrawingSurface {
   draw(opts: DrawOptions): Promise<DrawResult>;
 }
 
-export const unavailableCanvas: DrawingSurface = {
-  async draw() {
-    return { ok: false };
-  },
-};
-
 /** Records what would be drawn; answers with a small blob, or a failure when told. */
 export class FakeCanvas implements DrawingSurface {
   draws: DrawOptions[] = [];

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import { announce } from './announcer';
@@ -208,11 +208,6 @@ export const vantFeedback: Feedback = {
     }
   },
 };
-
-export function closeAllFeedback(): void {
-  loadings.clear();
-  closeToast(true);
-}
 
 export interface FakeFeedbackEvent {
   kind: 'toast' | 'modal' | 'loading' | 'hideLoading';

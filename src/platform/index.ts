@@ -80,7 +80,6 @@ function defaults(): Platform {
       import('./wechat').then((m) =>
         m.chooseWeChat({
           http: () => platform.http,
-          feedback: () => platform.feedback,
           holdBack: (onBack) => platform.navigation.holdBack(onBack),
         }),
       ),

@@ -178,10 +178,6 @@ function ctx(): PageContext | undefined {
   return inject(PAGE_KEY, undefined);
 }
 
-/** The page context of the calling screen (undefined outside a page). */
-export function usePageContext(): PageContext | undefined {
-  return ctx();
-}
 export function onPageLoad(fn: (q: Query) => void): void {
   ctx()?.handlers.load.push(fn);
 }

@@ -7,12 +7,6 @@ export interface Opener {
   open(opts: { localUrl: string; file: Blob; fileName: string }): Promise<{ ok: boolean }>;
 }
 
-export const unavailableOpener: Opener = {
-  async open() {
-    return { ok: false };
-  },
-};
-
 type Viewable = { mime: string; signature?: (bytes: Uint8Array) => boolean };
 
 const startsWith = (bytes: Uint8Array, ...prefix: number[]) => prefix.every((b, i) => bytes[i] === b);

@@ -11,12 +11,6 @@ export interface Scanner {
   scan(opts?: ScanOptions): Promise<ScanResult>;
 }
 
-export const unavailableScanner: Scanner = {
-  async scan() {
-    return { ok: false, cancelled: false };
-  },
-};
-
 /** Scripted scans for tests. */
 export class FakeScanner implements Scanner {
   results: ScanResult[] = [];

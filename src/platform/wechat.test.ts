@@ -16,7 +16,6 @@ import {
 // the rest of the phone as the app wires it: whatever the test swapped in
 const host = {
   http: () => platform.http,
-  feedback: () => platform.feedback,
   holdBack: (onBack: () => void) => platform.navigation.holdBack(onBack),
 };
 

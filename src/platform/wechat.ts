@@ -7,7 +7,6 @@
  * `chooseWeChat` picks one at launch from the build and what the platform offers.
  */
 import { settings } from '@/app/settings';
-import type { Feedback } from './feedback';
 import type { Http } from './http';
 import { NEEDS_WECHAT, usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
@@ -48,27 +47,9 @@ export interface WeChat {
 
 const UNAVAILABLE = '微信支付不可用';
 
-export const unavailableWeChat: WeChat = {
-  async login() {
-    return { ok: false, cancelled: false, message: '微信不可用' };
-  },
-  async payMiniProgram() {
-    return { ok: false, cancelled: false, message: UNAVAILABLE };
-  },
-  async payApp() {
-    return { ok: false, cancelled: false, message: UNAVAILABLE };
-  },
-  async providers() {
-    return { ok: false, message: UNAVAILABLE };
-  },
-  hasAppPayment: () => false,
-  cannotPay: () => UNAVAILABLE,
-};
-
 /** What the WeChat implementations use of the rest of the phone, read at the time of use. */
 export interface WeChatHost {
   http(): Http;
-  feedback(): Feedback;
   /** The pay sheet takes the phone's back gesture while it is open (see the page stack). */
   holdBack(onBack: () => void): () => void;
 }
