@@ -161,6 +161,16 @@ export class App {
     await expect(this.page.locator('.van-dialog:visible')).toHaveCount(0);
   }
 
+  /** A button of the tab bar. */
+  tab(name: string) {
+    return this.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name });
+  }
+
+  /** The depth of the history entry the browser is on, as the page stack wrote it. */
+  historyDepth(): Promise<number> {
+    return this.page.evaluate(() => (history.state as { kxt?: number } | null)?.kxt ?? 0);
+  }
+
   route(r: string) {
     return this.page.locator(`section[data-route="${r}"]`);
   }

@@ -4,14 +4,10 @@ import { accounts, expect, test, type App } from './fixtures';
 const MINE = '/pages/mine/mine';
 const HISTORY = '/pages/history/history';
 
-const tab = (app: App, name: string) =>
-  app.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name });
-const depth = (app: App) => app.page.evaluate(() => (history.state as { kxt?: number } | null)?.kxt ?? 0);
-
 async function onMine(app: App): Promise<void> {
   await app.signIn(accounts.main.UserID, accounts.main.Password);
   await expect(app.route('/pages/study/study').locator('article.card').first()).toBeVisible();
-  await tab(app, '我的').click();
+  await app.tab('我的').click();
   await expect(app.route(MINE)).toBeVisible();
 }
 
@@ -49,7 +45,7 @@ test.describe('the page stack and the browser history', () => {
     await app.page.goBack();
     await expect(app.route(HISTORY)).toHaveCount(0);
     await expect(app.route(MINE)).toBeVisible();
-    expect(await depth(app)).toBe(0);
+    expect(await app.historyDepth()).toBe(0);
   });
 
   test('a back gesture before a pushed screen has opened cancels it and stays in the app', async ({
@@ -79,11 +75,11 @@ test.describe('the page stack and the browser history', () => {
     await expect(app.route(HISTORY)).toHaveCount(0);
     await app.page.goForward();
     // the forward is undone: the stack has no screen for it
-    await expect.poll(() => depth(app)).toBe(0);
+    await expect.poll(() => app.historyDepth()).toBe(0);
     await expect(app.route(MINE)).toBeVisible();
     await app.route(MINE).getByRole('button', { name: '学习记录' }).click();
     await expect(app.route(HISTORY)).toBeVisible();
-    await expect.poll(() => depth(app)).toBe(1);
+    await expect.poll(() => app.historyDepth()).toBe(1);
     await app.page.goBack();
     await expect(app.route(HISTORY)).toHaveCount(0);
     await expect(app.route(MINE)).toBeVisible();
@@ -97,8 +93,8 @@ test.describe('the page stack and the browser history', () => {
     await expect(app.route(HISTORY)).toBeVisible();
     await app.page.reload();
     await expect(app.route('/pages/study/study').locator('article.card').first()).toBeVisible();
-    await expect.poll(() => depth(app)).toBe(0);
-    await tab(app, '我的').click();
+    await expect.poll(() => app.historyDepth()).toBe(0);
+    await app.tab('我的').click();
     await app.route(MINE).getByRole('button', { name: '学习记录' }).click();
     await expect(app.route(HISTORY)).toBeVisible();
     await app.page.goBack();

@@ -5,11 +5,9 @@ const LOGIN = '/pages/login/login';
 const PLANS = '/trainee/Trainee/get_list_trainingplan';
 
 const card = (app: App, id: number) => app.route(STUDY).locator(`article[data-plan="${id}"]`);
-const tab = (app: App, name: string) =>
-  app.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name });
 
 async function logout(app: App): Promise<void> {
-  await tab(app, '我的').click();
+  await app.tab('我的').click();
   await app.route('/pages/mine/mine').getByRole('button', { name: '退出' }).click();
   await expect(app.route(LOGIN)).toBeVisible();
 }
@@ -26,7 +24,7 @@ test.describe('one trainee at a time', () => {
     await app.tap('登录');
     await asked;
     // while her list is on its way, nothing of his is on the study tab
-    await tab(app, '学习').click();
+    await app.tab('学习').click();
     await expect(app.route(STUDY)).toBeVisible();
     await expect(card(app, 1001)).toHaveCount(0);
     await expect(card(app, 2001)).toBeVisible();
@@ -40,14 +38,14 @@ test.describe('one trainee at a time', () => {
     await expect(card(app, 1001)).toBeVisible();
     // his reload is held by the service while he logs out and she logs in
     await app.service.fault(PLANS, 'delay', { ms: 4000 });
-    await tab(app, '学习').click();
+    await app.tab('学习').click();
     const reload = app.page.waitForRequest((r) => r.url().endsWith(`/service${PLANS}`));
     await app.pullDown();
     const his = await reload;
     await logout(app);
     await app.typeCredentials(accounts.second.UserID, accounts.second.Password);
     await app.tap('登录');
-    await tab(app, '学习').click();
+    await app.tab('学习').click();
     await expect(card(app, 2001)).toBeVisible();
     await (await his.response())?.finished();
     // a round trip from the page after his answer is in: the page has had it
@@ -74,7 +72,7 @@ test.describe('a closed screen does nothing more', () => {
     await answered;
     // the refusal lands nowhere: a tap on the study screen still works and no dialog is up
     await expect(app.route(STUDY)).toBeVisible();
-    await tab(app, '我的').click();
+    await app.tab('我的').click();
     await expect(app.route('/pages/mine/mine')).toBeVisible();
     await expect(app.dialog()).toHaveCount(0);
   });
@@ -82,7 +80,7 @@ test.describe('a closed screen does nothing more', () => {
   test("the document viewer's indicator goes with it, and its late reply shows nothing", async ({ app }) => {
     await app.signIn(accounts.main.UserID, accounts.main.Password);
     await expect(card(app, 1001)).toBeVisible();
-    await tab(app, '消息').click();
+    await app.tab('消息').click();
     const first = app.route('/pages/message/message').locator('[data-document]').first();
     await expect(first).toBeVisible();
     await app.service.fault('/trainee/Trainee/get_document', 'delay', { ms: 2000 });
@@ -100,7 +98,7 @@ test.describe('a closed screen does nothing more', () => {
   test('a double tap on a button that opens a screen opens it once', async ({ app }) => {
     await app.signIn(accounts.main.UserID, accounts.main.Password);
     await expect(card(app, 1001)).toBeVisible();
-    await tab(app, '我的').click();
+    await app.tab('我的').click();
     await app.route('/pages/mine/mine').getByRole('button', { name: '学习记录' }).dblclick();
     await expect(app.route('/pages/history/history')).toHaveCount(1);
     await app.page.goBack();

@@ -20,6 +20,13 @@ function loginId(account: string, password: string): string {
   return newRequestId();
 }
 
+/** The sign-in's fields: the account and password, then the phone's description (never over those two). */
+function signInFields(account: string, password: string): Record<string, string | number> {
+  const fields: Record<string, string | number> = { UserID: account, Password: password };
+  for (const [k, v] of Object.entries(useStore().DeviceInfo)) if (!(k in fields)) fields[k] = v;
+  return fields;
+}
+
 /** Signs an account in and fills the store; never throws. */
 export async function login(account: string, password: string): Promise<LoginOutcome> {
   const store = useStore();
@@ -28,10 +35,8 @@ export async function login(account: string, password: string): Promise<LoginOut
     return { result: 1, message };
   };
   try {
-    const fields: Record<string, string | number> = { UserID: account, Password: password };
-    for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
     const id = loginId(account, password);
-    const reply = await validateUser(fields, id);
+    const reply = await validateUser(signInFields(account, password), id);
     unanswered = !reply.ok && reply.lost ? { account, password, id } : null;
     if (!reply.ok) return fail(reply.message);
     const rest = reply.values;
@@ -57,10 +62,8 @@ export async function login(account: string, password: string): Promise<LoginOut
 export async function passwordInForce(password: string): Promise<boolean> {
   const store = useStore();
   if (!store.UserID) return false;
-  const fields: Record<string, string | number> = { UserID: store.UserID, Password: password };
-  for (const [k, v] of Object.entries(store.DeviceInfo)) if (!(k in fields)) fields[k] = v;
   try {
-    const reply = await validateUser(fields);
+    const reply = await validateUser(signInFields(store.UserID, password));
     if (!reply.ok) return false;
     store.commitSimples({ ...reply.values, Password: password });
     return true;

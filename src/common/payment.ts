@@ -157,20 +157,24 @@ async function safely(pay: () => Promise<WeChatOutcome>): Promise<WeChatOutcome>
 }
 
 /** Where no WeChat payment can be made (a production build outside WeChat), it is said before any order. */
-async function cannotPayHere(ui: ReturnType<typeof screenOf>, release: () => void): Promise<boolean> {
+async function cannotPayHere(ui: ReturnType<typeof screenOf>): Promise<boolean> {
   const why = platform.wechat.cannotPay();
   if (!why) return false;
-  const shown = ui.alert(why);
-  release();
-  await shown;
+  await ui.end(why);
   return true;
 }
 
-/** The dialogs and indicators of one payment, on behalf of its screen. */
-function screenOf(scope: Scope) {
+/** The dialogs and indicators of one payment, on behalf of its screen; `release` gives back its guard. */
+function screenOf(scope: Scope, release: () => void) {
   const alert = (content: string) => scope.feedback.showModal({ title: TITLE, content, showCancel: false });
   return {
     alert,
+    /** The dialog that ends the payment: the guard is free as soon as it shows. */
+    async end(content: string): Promise<void> {
+      const shown = alert(content);
+      release();
+      await shown;
+    },
     /** A dialog whose OK goes back one screen: only from the payment screen, if it is still on top. */
     async alertThenBack(content: string): Promise<void> {
       await alert(content);
@@ -206,16 +210,14 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   const release = claim('do_payment_xcx');
   if (!release) return;
   scope.onEnd(release);
-  const ui = screenOf(scope);
-  if (await cannotPayHere(ui, release)) return;
+  const ui = screenOf(scope, release);
+  if (await cannotPayHere(ui)) return;
   try {
     await ui.ordering();
     const openid = await scope.wait(get_openid());
     if (!openid) {
       ui.hide();
-      const shown = ui.alert('登录微信失败');
-      release();
-      await shown;
+      await ui.end('登录微信失败');
       return;
     }
 
@@ -223,9 +225,7 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
     if (!order) {
       const paid = await scope.wait(paidAfterAll(category, fields));
       ui.hide();
-      const shown = ui.alert(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
-      release();
-      await shown;
+      await ui.end(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
       if (paid) scope.navigation.back();
       return;
     }
@@ -247,17 +247,13 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
     );
     if (!paid.ok) {
       log.warn('do_payment_xcx: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
-      const shown = ui.alert('支付失败');
-      release();
-      await shown;
+      await ui.end('支付失败');
       return;
     }
 
     // money has gone: the check and its record go on even if the screen has gone meanwhile
     if (scope.alive && !(await ui.verifying())) {
-      const shown = ui.alert('验证支付失败，退出刷新查看');
-      release();
-      await shown;
+      await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }
@@ -307,17 +303,15 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   const release = claim('do_payment_wxpay');
   if (!release) return;
   scope.onEnd(release);
-  const ui = screenOf(scope);
-  if (await cannotPayHere(ui, release)) return;
+  const ui = screenOf(scope, release);
+  if (await cannotPayHere(ui)) return;
   try {
     await ui.ordering();
     const order = await scope.wait(new_order('wxpay', category, fields));
     if (!order) {
       const paid = await scope.wait(paidAfterAll(category, fields));
       ui.hide();
-      const shown = ui.alert(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
-      release();
-      await shown;
+      await ui.end(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
       if (paid) scope.navigation.back();
       return;
     }
@@ -329,17 +323,13 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
     );
     if (!paid.ok) {
       log.warn('do_payment_wxpay: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
-      const shown = ui.alert('支付失败，退出刷新查看');
-      release();
-      await shown;
+      await ui.end('支付失败，退出刷新查看');
       return;
     }
     log.info('do_payment_wxpay success', paid);
 
     if (scope.alive && !(await ui.verifying())) {
-      const shown = ui.alert('验证支付失败，退出刷新查看');
-      release();
-      await shown;
+      await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isRecord, text } from './guards';
 
 export const STORAGE_KEY = 'kxt-app-storage';
 
@@ -11,12 +12,8 @@ export interface SettingsRecord {
 
 function readPlain(): Record<string, unknown> {
   const raw = platform.storage.get(STORAGE_KEY);
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw)
-    ? { ...(raw as Record<string, unknown>) }
-    : {};
+  return isRecord(raw) ? { ...raw } : {};
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The persistent settings record; the password comes from protected storage. */
 export function getStorage(): SettingsRecord {

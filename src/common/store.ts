@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { settings } from '@/app/settings';
 import { platform, registerSecret, type Feedback } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
+import { isRecord } from './guards';
 import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
@@ -88,10 +89,6 @@ const PLAN_DYNAMIC_KEYS = [
   'Score',
 ] as const;
 const COURSE_DYNAMIC_KEYS = ['Completion', 'EnableLearning', 'Progress'] as const;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isPositiveNumber(v: unknown): boolean {
   if (typeof v === 'number') return Number.isFinite(v) && v > 0;

@@ -1,4 +1,4 @@
-import { isSet } from '@/common/format';
+import { isRecord, text } from '@/common/guards';
 
 /** One attachment of a document. */
 export interface Attachment {
@@ -15,8 +15,6 @@ export interface DocumentDetail {
   Content: string;
   Attachments: Attachment[];
 }
-
-const text = (v: unknown) => (isSet(v) ? String(v) : '');
 
 /** The types shown in place as pictures; every other type is listed with its icon and opened. */
 export function isPicture(a: Attachment): boolean {
@@ -54,10 +52,6 @@ export function fileNameOf(a: Attachment): string {
   const name = a.Name.trim() || 'file';
   if (!a.Type) return name;
   return name.toLowerCase().endsWith(`.${a.Type.toLowerCase()}`) ? name : `${name}.${a.Type}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The usable part of a reply body; null when the body is not a document. */

@@ -1,4 +1,5 @@
 import { isSet } from '@/common/format';
+import { text } from '@/common/guards';
 
 /** One row of the training history as the service sends it. */
 export interface TrainingPlanHistory {
@@ -38,7 +39,6 @@ export interface HistoryEntry {
   exam: { taken: false; text: string } | { taken: true; text: string } | null;
 }
 
-const text = (v: unknown) => (isSet(v) ? String(v) : '');
 const count = (v: unknown) => (Number.isFinite(Number(v)) && isSet(v) ? Number(v) : 0);
 
 export function isOnline(row: TrainingPlanHistory): boolean {

@@ -1,4 +1,5 @@
 import { isSet } from '@/common/format';
+import { isRecord, text } from '@/common/guards';
 
 /** One notice or official document of the list, as the service sends it. */
 export interface SendDocument {
@@ -14,7 +15,7 @@ export interface SendDocument {
 
 export const PAGE_ROWS = 25;
 
-export const text = (v: unknown) => (isSet(v) ? String(v) : '');
+export { text };
 
 export function isUnread(doc: SendDocument): boolean {
   return !isSet(doc.Receipt);
@@ -27,5 +28,5 @@ export function attachmentNames(doc: SendDocument): string[] {
 
 /** Entries of a list reply that can be shown; anything else in the list is skipped. */
 export function documentsOf(list: unknown[]): SendDocument[] {
-  return list.filter((d): d is SendDocument => typeof d === 'object' && d !== null && !Array.isArray(d));
+  return list.filter((d): d is SendDocument => isRecord(d));
 }

@@ -1,4 +1,5 @@
 import { fenToYuan } from '@/common/format';
+import { isRecord, text } from '@/common/guards';
 
 export const PAGE_ROWS = 25;
 
@@ -13,10 +14,6 @@ export const MORE_TEXT = {
   empty: '无更多的内容',
   failed: '加载出错,请稍后再...',
 } as const;
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The sums of the answer of get_total_payment: `PaymentType` 1 is cash (fen), any other coins. */
 export function readSums(body: unknown): { coin: number; cash: number } | null {
@@ -43,7 +40,7 @@ export function cashHeading(sumFen: number): string {
 /** A page of records as kept: `STime` and `ETime` cut to their date. */
 export function cutPeriods(records: unknown[]): PaymentRecord[] {
   return records
-    .filter((r): r is PaymentRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .filter((r): r is PaymentRecord => isRecord(r))
     .map((r) => ({ ...r, STime: text(r.STime).slice(0, 10), ETime: text(r.ETime).slice(0, 10) }));
 }
 
