@@ -3,7 +3,7 @@
  * an epoch that moves on at every login and logout. A reply to a call made in an earlier epoch belongs to
  * another trainee (or to nobody) and is dropped by the call layer.
  */
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 
 export const DEFAULT_SESSION_NAME = 'KXTSession';
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { platform, registerSecret, type Feedback } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
 import { isRecord } from './guards';

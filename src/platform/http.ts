@@ -1,5 +1,5 @@
 /** HTTP for the service and the file hosts. A request that gets no reply in time is a transport failure. */
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;

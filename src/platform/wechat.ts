@@ -6,7 +6,7 @@
  * browser, and a production build outside WeChat has none: its payments say that paying needs WeChat.
  * `chooseWeChat` picks one at launch from the build and what the platform offers.
  */
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import type { Http } from './http';
 import { NEEDS_WECHAT, usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
