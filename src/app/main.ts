@@ -16,7 +16,7 @@ import {
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
-import { startSignIn } from './early-sign-in';
+import { startSignIn } from '@/common/early-sign-in';
 import { pages } from './pages';
 
 /**

@@ -2,7 +2,7 @@
  * The automatic sign-in, started by the launch as soon as the stored account has been read, before the
  * first screen has been drawn; the study screen takes it up instead of starting its own.
  */
-import { login, type LoginOutcome } from '@/common/login';
+import { login, type LoginOutcome } from './login';
 
 let early: { account: string; password: string; outcome: Promise<LoginOutcome> } | null = null;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetPlatform, usePlatform } from '@/platform';
 import { FakeHttp } from '@/platform/http';
-import { useStore } from '@/common/store';
+import { useStore } from './store';
 import { signIn, startSignIn } from './early-sign-in';
 
 const LOGIN = '/login/login/validate_user';
