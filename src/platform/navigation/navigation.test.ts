@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { buildQuery, PageStack, parseQuery, type HistoryPort, type PageDef } from './navigation';
+import { buildQuery, PageStack, parseQuery, type HistoryPort, type PageDef } from '.';
 
 describe('query', () => {
   it('keeps the order, writes values as text and round-trips', () => {

@@ -1,4 +1,4 @@
-import { log } from './logger';
+import { log } from '../logger';
 import { inject, markRaw, reactive, ref, shallowRef, type Component, type InjectionKey, type Ref } from 'vue';
 
 /** Query values as the caller gives them; order is kept. */
