@@ -1,9 +1,15 @@
 import { log } from '../logger';
+import { BackHandling } from './back';
+import {
+  buildQuery,
+  HistorySync,
+  parseQuery,
+  type ForegroundPort,
+  type HistoryPort,
+  type Query,
+  type QueryInput,
+} from './history';
 import { inject, markRaw, reactive, ref, shallowRef, type Component, type InjectionKey, type Ref } from 'vue';
-
-/** Query values as the caller gives them; order is kept. */
-export type QueryInput = Array<[string, unknown]> | Record<string, unknown>;
-export type Query = Record<string, string>;
 
 export interface ShareCard {
   title: string;
@@ -36,39 +42,6 @@ export interface Navigation {
    * closes by itself.
    */
   holdBack(onBack: () => void): () => void;
-}
-
-function entries(query: QueryInput | undefined): Array<[string, unknown]> {
-  if (!query) return [];
-  return Array.isArray(query) ? query : Object.entries(query);
-}
-
-/** "?k=v&k2=v2" in the caller's order; values written as text and percent-encoded. */
-export function buildQuery(query: QueryInput | undefined): string {
-  const pairs = entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  return pairs.length ? `?${pairs.join('&')}` : '';
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, '%20'));
-  } catch {
-    return text;
-  }
-}
-
-/** Reads "k=v&…" (with or without "?") back into texts. */
-export function parseQuery(search: string): Query {
-  const out: Query = {};
-  const text = search.startsWith('?') ? search.slice(1) : search;
-  if (!text) return out;
-  for (const part of text.split('&')) {
-    if (!part) continue;
-    const eq = part.indexOf('=');
-    const k = decode(eq < 0 ? part : part.slice(0, eq));
-    out[k] = eq < 0 ? '' : decode(part.slice(eq + 1));
-  }
-  return out;
 }
 
 type Handlers = {
@@ -217,47 +190,6 @@ export interface PageEntry {
   component: Component;
 }
 
-/** What the page stack needs of the browser history; absent in unit tests. */
-export interface HistoryPort {
-  push(depth: number, url: string): void;
-  replace(depth: number, url: string): void;
-  go(delta: number): void;
-  onPop(cb: (depth: number) => void): void;
-  /** The depth of the entry the browser is on (a reload keeps it). */
-  depth(): number;
-}
-
-function stateDepth(state: unknown): number {
-  const d = (state as { kxt?: unknown } | null)?.kxt;
-  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
-}
-
-export function browserHistory(): HistoryPort {
-  return {
-    push: (depth, url) => window.history.pushState({ kxt: depth }, '', url),
-    replace: (depth, url) => window.history.replaceState({ kxt: depth }, '', url),
-    go: (delta) => window.history.go(delta),
-    onPop: (cb) => window.addEventListener('popstate', (e) => cb(stateDepth(e.state))),
-    depth: () => stateDepth(window.history.state),
-  };
-}
-
-/** Whether the app is in front, as the phone reports it; absent in unit tests. */
-export interface ForegroundPort {
-  onChange(cb: (visible: boolean) => void): void;
-}
-
-export function browserForeground(): ForegroundPort {
-  return {
-    onChange: (cb) =>
-      document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible')),
-  };
-}
-
-interface Sheet {
-  onBack: () => void;
-}
-
 /**
  * The page stack. Every pushed screen stays mounted under the one on top; a tab, once shown, stays loaded.
  * The browser history follows the stack: one entry per pushed screen, per held sheet and per push under way,
@@ -272,19 +204,17 @@ export class PageStack implements Navigation {
   }) as unknown as { tabs: PageEntry[]; currentTab: string; stack: PageEntry[] };
   /** Bumps on every change so the shell can react. */
   readonly version = shallowRef(0);
-  private sheets: Sheet[] = [];
+  private readonly backs = new BackHandling();
   /** The push under way, if any: a second one is ignored, a back gesture cancels it. */
   private pending: { cancelled: boolean; url: string } | null = null;
-  /** The history entry the browser is on, and the urls written at each depth. */
-  private histDepth = 0;
-  private written: string[] = [];
-  private traversing = false;
+  private readonly history: HistorySync;
 
   constructor(
     private readonly registry: PageDef[],
-    private readonly history: HistoryPort | null = null,
+    history: HistoryPort | null = null,
     foreground: ForegroundPort | null = null,
   ) {
+    this.history = new HistorySync(history, { layers: () => this.layers(), urlAt: (d) => this.urlAt(d) });
     history?.onPop((depth) => this.popped(depth));
     foreground?.onChange((visible) => this.foreground(visible));
   }
@@ -333,7 +263,7 @@ export class PageStack implements Navigation {
 
   /** How many history entries above the base one the app stands for. */
   private layers(): number {
-    return this.state.stack.length + (this.pending && !this.pending.cancelled ? 1 : 0) + this.sheets.length;
+    return this.state.stack.length + (this.pending && !this.pending.cancelled ? 1 : 0) + this.backs.held;
   }
 
   private urlAt(depth: number): string {
@@ -344,55 +274,26 @@ export class PageStack implements Navigation {
     return this.url(this.top);
   }
 
-  /** Brings the browser history to the stack: back over extra entries, new entries, the top url. */
-  private sync(): void {
-    const h = this.history;
-    if (!h || this.traversing) return;
-    const want = this.layers();
-    if (this.histDepth > want) {
-      this.traversing = true;
-      h.go(want - this.histDepth);
-      return;
-    }
-    while (this.histDepth < want) {
-      this.histDepth++;
-      this.written[this.histDepth] = this.urlAt(this.histDepth);
-      h.push(this.histDepth, this.written[this.histDepth]);
-    }
-    const url = this.urlAt(want);
-    if (this.written[want] !== url) {
-      this.written[want] = url;
-      h.replace(want, url);
-    }
-  }
-
   private popped(depth: number): void {
-    this.histDepth = depth;
-    if (this.traversing) {
-      this.traversing = false;
-      this.sync();
-      return;
-    }
-    // the phone's back gesture: what stands above that depth is closed, the newest first
-    let changed = false;
-    while (this.layers() > depth) {
-      changed = true;
-      const sheet = this.sheets.pop();
-      if (sheet) {
-        try {
-          sheet.onBack();
-        } catch (e) {
-          log.error('sheet back failed', e);
-        }
-      } else if (this.pending && !this.pending.cancelled) this.pending.cancelled = true;
-      else this.closeTop();
-    }
+    if (!this.history.popped(depth)) return;
+    const changed = this.backs.unwind(
+      depth,
+      () => this.layers(),
+      () => {
+        if (this.pending && !this.pending.cancelled) this.pending.cancelled = true;
+        else this.closeTop();
+      },
+    );
     if (changed) {
       this.showTop();
       this.changed();
     }
     // a forward (or a stale entry) goes back to where the stack is
     this.sync();
+  }
+
+  private sync(): void {
+    this.history.sync();
   }
 
   private changed(): void {
@@ -421,8 +322,7 @@ export class PageStack implements Navigation {
     this.state.tabs.push(e);
     this.state.currentTab = first.route;
     e.ctx.setVisible(true);
-    this.histDepth = this.history?.depth() ?? 0;
-    this.sync();
+    this.history.start();
     this.changed();
   }
 
@@ -518,15 +418,7 @@ export class PageStack implements Navigation {
   }
 
   holdBack(onBack: () => void): () => void {
-    const sheet: Sheet = { onBack };
-    this.sheets.push(sheet);
-    this.sync();
-    return () => {
-      const i = this.sheets.indexOf(sheet);
-      if (i < 0) return;
-      this.sheets.splice(i, 1);
-      this.sync();
-    };
+    return this.backs.hold(onBack, () => this.sync());
   }
 }
 
