@@ -167,7 +167,7 @@ export type { WeChat, MiniProgramPayment, WeChatOutcome, PaymentInfo, ProvidersR
 export { log, registerSecret, forgetSecret } from './logger';
 export type { ListLayout, ListView, ListWatch } from './layout';
 export { FakeNetwork, type Network } from './network';
-export { FakeUpdater } from './updater-fake';
+export { FakeUpdater } from './updater/fake';
 export type { Updater, UpdateCheck, UpdaterOptions } from './updater';
 export { FakeSpeech } from './speech';
 export type { Speech } from './speech';

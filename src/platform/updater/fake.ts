@@ -1,4 +1,4 @@
-import type { UpdateCheck, Updater } from './updater';
+import type { UpdateCheck, Updater } from '../updater';
 
 /** An updater for tests: `next` is what the next check finds; `applied` counts the switches. */
 export class FakeUpdater implements Updater {
