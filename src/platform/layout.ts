@@ -90,6 +90,12 @@ export const browserListLayout: ListLayout = {
   },
 };
 
+/** A layout that measures nothing, as a test DOM lays nothing out: long lists render every row there. */
+export const unmeasuredListLayout: ListLayout = {
+  measures: false,
+  watch: () => ({ observe: () => undefined, unobserve: () => undefined, stop: () => undefined }),
+};
+
 let current: ListLayout = browserListLayout;
 
 /** How long lists learn what is in view; a test DOM installs one that does not measure. */
