@@ -11,3 +11,13 @@ export const browserDialer: Dialer = {
     return { ok: true };
   },
 };
+
+/** Records the numbers dialled; `ok` is what each call answers. */
+export class FakeDialer implements Dialer {
+  calls: string[] = [];
+  ok = true;
+  async call(number: string): Promise<{ ok: boolean }> {
+    this.calls.push(number);
+    return { ok: this.ok };
+  }
+}

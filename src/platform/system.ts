@@ -69,3 +69,11 @@ export const browserSystem: SystemInfo = {
     };
   },
 };
+
+/** A phone that describes itself as the test says. */
+export class FakeSystem implements SystemInfo {
+  constructor(public description: SystemDescription = {}) {}
+  describe(): SystemDescription {
+    return this.description;
+  }
+}
