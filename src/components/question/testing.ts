@@ -2,9 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Component } from 'vue';
-import { FakeFeedback } from '@/platform/feedback';
-import { FakeHttp } from '@/platform/http';
-import { FakeNavigation, PAGE_KEY, PageContext, usePlatform } from '@/platform';
+import { PAGE_KEY, PageContext } from '@/platform';
+import { useFakes } from '@/platform/fakes';
 import { useStore } from '@/common/store';
 
 export interface Screen {
@@ -15,11 +14,7 @@ export interface Screen {
 }
 
 export function fakes() {
-  const http = new FakeHttp();
-  const feedback = new FakeFeedback();
-  const navigation = new FakeNavigation();
-  usePlatform({ http, feedback, navigation });
-  return { http, feedback, navigation };
+  return useFakes('http', 'feedback', 'navigation');
 }
 
 /** A fresh store with a session, before the screen is mounted. */
