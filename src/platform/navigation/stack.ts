@@ -1,14 +1,7 @@
 import { log } from '../logger';
 import { BackHandling } from './back';
-import {
-  buildQuery,
-  HistorySync,
-  parseQuery,
-  type ForegroundPort,
-  type HistoryPort,
-  type Query,
-  type QueryInput,
-} from './history';
+import { buildQuery, HistorySync, parseQuery } from './history';
+import type { ForegroundPort, HistoryPort, Query, QueryInput } from './history';
 import { inject, markRaw, reactive, ref, shallowRef, type Component, type InjectionKey, type Ref } from 'vue';
 
 export interface ShareCard {
