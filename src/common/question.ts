@@ -116,6 +116,17 @@ export function isRightAsSet(chosen: readonly string[], answer: unknown): boolea
   return true;
 }
 
+/**
+ * A practice question's verdict, the one rule behind its count, its answer panel and its chooser cell:
+ * none while nothing is chosen, else right or wrong by sets of labels.
+ */
+export function practiceVerdict(
+  q: Pick<QuestionRecord, 'PendingAnswerStr' | 'Answer'>,
+): 'right' | 'wrong' | 'none' {
+  if (q.PendingAnswerStr === '') return 'none';
+  return isRightAsSet(chosenLabels(q), q.Answer) ? 'right' : 'wrong';
+}
+
 /** 100 × right ÷ total, to the nearest whole number, halves up; computed in integers. */
 export function scoreOf(right: number, total: number): number {
   if (total <= 0) return 0;
