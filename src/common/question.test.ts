@@ -140,6 +140,7 @@ describe('question picture', () => {
   it.each([
     ['questions/a.svg', '/files/questions/a.svg'],
     ['a.pn', null],
+    ['𠀀𠀀𠀀𠀀', null],
     ['', null],
     [null, null],
   ])('%j', (icon, url) => {

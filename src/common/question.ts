@@ -2,6 +2,7 @@
  * The question record shared by practice, examination and review: preparing what the service sends,
  * the selection rule, grading and the review's answer map.
  */
+import { charLength } from './format';
 import { isRecord, text } from './guards';
 
 /** A question as the screens hold it: the service's fields plus the working fields. */
@@ -149,7 +150,7 @@ export function handinText(total: number, right: number, score: number): string 
 /** The picture of a question, when its path is long enough to be one. */
 export function pictureUrl(otherUrl: string, iconUrl: unknown): string | null {
   const path = text(iconUrl);
-  if (path.length < 5) return null;
+  if (charLength(path) < 5) return null;
   return `${otherUrl}/${path}`;
 }
 
