@@ -28,6 +28,12 @@ export function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/** The value is the number n, as a number or as its text; null, "" and blank text are no number at all. */
+export function isNumber(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === n;
+}
+
 /** Non-empty and not zero: a payment id, an examination id. */
 export function isPresentId(value: unknown): boolean {
   return isSet(value) && Number(value) !== 0;
