@@ -62,6 +62,9 @@ test.describe('coins', () => {
     await expect(buy.getByRole('spinbutton', { name: '购买数量' })).toHaveValue('3');
     await expect(buy.locator('.coins')).toHaveText('15');
     await expect(buy.locator('.total')).toHaveText('9.00');
+    // no payment of this kind here: the tap says so
+    await buy.getByRole('button', { name: '支付宝支付' }).click();
+    await expect(app.toast('暂不支持支付宝支付，请使用微信支付')).toBeVisible();
     await buy.getByRole('button', { name: '微信支付' }).click();
     await expect(sheet(app)).toContainText('￥9.00');
     await expect(sheet(app)).toContainText('学员购买学币套餐');

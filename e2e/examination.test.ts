@@ -55,6 +55,8 @@ const bar = (app: App) => app.route(EXAM).locator('footer');
 async function confirmHandin(app: App): Promise<void> {
   const dialog = app.dialog().filter({ hasText: '交  卷' });
   await expect(dialog).toContainText('请确定');
+  // as rendered, with both spaces
+  await expect(dialog.locator('.van-dialog__header')).toHaveJSProperty('innerText', '交  卷');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toHaveCount(0);
 }

@@ -77,6 +77,9 @@ test.describe('the road of a course video', () => {
     // playback resumes; a pause reports the position
     const video = app.route(VIDEO);
     await expect(video.getByRole('button', { name: '暂停' })).toBeVisible();
+    // the course's name in the title bar; below the player only the progress line
+    await expect(video.getByRole('heading', { level: 1 })).toHaveText('交通事故现场处置');
+    await expect(video.locator('.card')).toHaveText(/^进度: /);
     const report = app.lastRequest(PAUSE);
     await video.getByRole('button', { name: '暂停' }).click();
     const fields = await report;
@@ -99,7 +102,7 @@ test.describe('the road of a course video', () => {
     await app.confirmDialog();
 
     // the next course replaces the finished one
-    await expect(video.locator('.name')).toHaveText('车辆火灾扑救');
+    await expect(video.getByRole('heading', { level: 1 })).toHaveText('车辆火灾扑救');
     await expect(progress(app)).toHaveText('进度: 00:00/00:35');
     await video.getByRole('button', { name: '播放' }).click();
     await passFaceCheck(app);

@@ -17,6 +17,20 @@ test.describe('signing in', () => {
     await app.tap('登录');
     await expect(app.toast('密码最短为 6 个字符')).toBeVisible();
 
+    // lengths are counted in characters: "𠀀𠀀" is four UTF-16 units but two characters
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().includes('validate_user') && asked.push(r.url())));
+    for (const [account, password, refusal] of [
+      ['𠀀𠀀', '123456', '账号最短为 3 个字符'],
+      ['abc', '𠀀𠀀𠀀𠀀𠀀', '密码最短为 6 个字符'],
+    ]) {
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+      await app.typeCredentials(account, password);
+      await app.tap('登录');
+      await expect(app.toast(refusal)).toBeVisible();
+    }
+    expect(asked).toEqual([]);
+
     // an identity card number typed with a lower-case x; the password padded with spaces
     await app.typeCredentials(accounts.idcard.UserID.replace('X', 'x'), ` ${accounts.idcard.Password} `);
     const sent = app.lastRequest('/login/login/validate_user');
@@ -116,6 +130,37 @@ test.describe('bad replies of the login', () => {
       await app.service.post('/__test/clear-faults');
       await app.tap('登录');
       await expect(app.route(LOGIN)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('the session cookie', () => {
+  for (const [id, sent] of [
+    ['ab+cd/ef==', 'KXTSession=ab+cd/ef=='],
+    ['ab;cd', null],
+  ] as const) {
+    test(`a session id ${id} ${sent ? 'goes out as it is' : 'is refused as a data error'}`, async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      const reply = { result: 0, message: '', SessionID: id, TraineeName: '张三', RegisterPhoto: 'p.jpg' };
+      await app.service.fault('/login/login/validate_user', 'text', {
+        text: JSON.stringify({ ...reply, RegisterAudited: 1 }),
+      });
+      const calls: string[] = [];
+      page.on('request', (r) => void (r.url().includes('/service/trainee/') && calls.push(r.url())));
+      const next = sent ? page.waitForRequest((r) => r.url().includes('/service/trainee/')) : null;
+      await app.typeCredentials(main.UserID, main.Password);
+      await app.tap('登录');
+      if (next) {
+        const header = await (await next).headerValue('cookie');
+        expect(header?.split('; ')).toContain(sent);
+      } else {
+        await expect(app.dialog()).toContainText('数据错误');
+        await expect(app.dialog()).toContainText('登录失败');
+        expect(calls).toEqual([]);
+      }
     });
   }
 });

@@ -62,6 +62,19 @@ test.describe('the password change', () => {
     expect(sent).toBe(false);
   });
 
+  test('a toast read aloud leaves the page once read', async ({ app, page }) => {
+    const region = page.locator('[data-announcer]');
+    await signedIn(app);
+    // "登录中…" was read at the sign-in; it is not still there on the next screens
+    await expect(region).toHaveText('', { timeout: 15_000 });
+    await openChangePassword(app);
+    await expect(page.locator('body')).not.toContainText('登录中…');
+    await app.tap('确定修改');
+    await expect(region).toHaveText('原密码不能为空');
+    await expect(region).toHaveText('', { timeout: 15_000 });
+    await expect(page.locator('body')).not.toContainText('原密码不能为空');
+  });
+
   test('the eyes show and mask each field', async ({ app }) => {
     await signedIn(app);
     await openChangePassword(app);

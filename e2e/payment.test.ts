@@ -110,6 +110,12 @@ test.describe('a plan paid in cash', () => {
     await expect(screen).toContainText('本期培训由企业统一报名，费用由个人承担。');
     await expect(screen).toContainText('支付金额：9.9￥');
     await expect(screen.locator('.providers').getByRole('button')).toHaveText(['微信支付', '支付宝支付']);
+    // no payment of this kind here: the tap says so and starts nothing
+    const orders: string[] = [];
+    app.page.on('request', (r) => void (r.url().includes('/trainee/Order/') && orders.push(r.url())));
+    await screen.getByRole('button', { name: '支付宝支付' }).click();
+    await expect(app.toast('暂不支持支付宝支付，请使用微信支付')).toBeVisible();
+    expect(orders).toEqual([]);
 
     await screen.getByRole('button', { name: '微信支付' }).click();
     await expect(sheet(app)).toContainText('￥9.90');

@@ -299,3 +299,61 @@ test('a double tap on the 登录 placeholder opens one login screen', async ({ a
   await expect(app.route('/pages/login/login')).toHaveCount(0);
   await expect(login).toBeVisible();
 });
+
+test.describe('null and "" are values of their own', () => {
+  test('an online plan, an empty review block and a registration gate that lets the trainee pass', async ({
+    app,
+    page,
+  }) => {
+    const plan = (ID: number, IsOnlineLearning: unknown) => ({
+      ID,
+      Name: `计划${ID}`,
+      IsOnlineLearning,
+      STime: '2026-01-01 00:00:00',
+      CTime: '2026-06-01 00:00:00',
+      ETime: '2026-12-31 23:59:59',
+      Price: 0,
+      PaymentID: '',
+      LearningCount: 0,
+      Completion_Courses: 0,
+      ExaminationCount: 0,
+      Courses: [
+        { CourseID: ID * 10, SubjectID: 1, CourseName: '课程', MediaUrl: 'a/b.mp4', MediaDuration: 50 },
+      ].map((c) => ({ ...c, EnableLearning: 1, Completion: 0, Progress: 0 })),
+    });
+    await app.open();
+    await app.service.fault('/login/login/validate_user', 'text', {
+      text: JSON.stringify({
+        result: 0,
+        message: '',
+        SessionID: 'f'.repeat(48),
+        TraineeName: '张三',
+        RegisterPhoto: 'photos/x.jpg',
+        RegisterAudited: null,
+      }),
+    });
+    await app.service.fault('/trainee/Trainee/get_list_trainingplan', 'text', {
+      text: JSON.stringify([plan(9001, null), plan(9002, '')]),
+    });
+    const checks: string[] = [];
+    page.on('request', (r) => void (r.url().includes('get_register_status') && checks.push(r.url())));
+    await app.typeCredentials(accounts.main.UserID, accounts.main.Password);
+    await app.tap('登录');
+
+    // not approved: the mine tab, with the empty warning block and the take-photo button
+    const mine = app.route('/pages/mine/mine');
+    await expect(mine.getByRole('button', { name: '拍摄照片' })).toBeVisible();
+    await expect(mine.locator('.warning')).toHaveText('');
+    await expect(mine).not.toContainText('等待审核！');
+
+    await app.tab('学习').click();
+    for (const id of [9001, 9002]) {
+      await expect(card(app, id)).toContainText('2026-01-01 00:00:00 至 2026-12-31 23:59:59[第1次学习]');
+      await expect(card(app, id)).not.toContainText('[现场]');
+    }
+    // the stored photo whose review state is null passes the gate at once
+    await card(app, 9001).locator('li.course').getByRole('button', { name: '学习' }).click();
+    await expect(app.route('/pages/video/video')).toBeVisible();
+    expect(checks).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaTimeText, fenToYuan, formatDuration, sameId } from './format';
+import { charLength, chinaTimeText, fenToYuan, formatDuration, isNumber, sameId } from './format';
 
 describe('formatDuration', () => {
   it.each([
@@ -40,6 +40,33 @@ describe('sameId', () => {
     expect(sameId('12', 13)).toBe(false);
     expect(sameId('', 0)).toBe(false);
     expect(sameId(null, null)).toBe(false);
+  });
+});
+
+describe('isNumber', () => {
+  it.each([
+    [0, 0, true],
+    ['0', 0, true],
+    [' 1 ', 1, true],
+    [null, 0, false],
+    ['', 0, false],
+    ['  ', 0, false],
+    [undefined, 0, false],
+    [false, 0, false],
+    ['abc', 0, false],
+  ])('%j is %i: %s', (value, n, is) => {
+    expect(isNumber(value, n)).toBe(is);
+  });
+});
+
+describe('charLength', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['𠀀𠀀', 2],
+    ['张三x', 3],
+  ])('%j has %i characters', (value, n) => {
+    expect(charLength(value)).toBe(n);
   });
 });
 

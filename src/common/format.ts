@@ -16,9 +16,22 @@ export function formatDuration(value: unknown): string {
   return text + (text ? ':' : '') + two(seconds % 60);
 }
 
+/** The length of a text in characters, not UTF-16 units: "𠀀" is one character. */
+export function charLength(value: string): number {
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
+
 /** A field is "set" when it is neither null, undefined nor the empty text. */
 export function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
+}
+
+/** The value is the number n, as a number or as its text; null, "" and blank text are no number at all. */
+export function isNumber(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === n;
 }
 
 /** Non-empty and not zero: a payment id, an examination id. */

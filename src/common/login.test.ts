@@ -70,6 +70,9 @@ describe('login', () => {
     ['a non-JSON text', { ok: true, statusCode: 200, data: '<html>' }, '数据错误'],
     ['a body without result', { ok: true, statusCode: 200, data: { SessionID: 'x' } }, '数据错误'],
     ['result 2 with words', { result: 2, message: '账号已停用' }, '账号已停用'],
+    ['a session id no cookie can carry', { ...ok, SessionID: 'ab;cd' }, '数据错误'],
+    ['a session id with a space', { ...ok, SessionID: 'ab cd' }, '数据错误'],
+    ['a cookie name no cookie can carry', { ...ok, SessionName: 'KXT Session' }, '数据错误'],
   ])('%s ends in outcome 1 with its message', async (_n, answer, message) => {
     const s = useStore();
     http.on('/validate_user', answer);

@@ -10,6 +10,7 @@ import {
   parseHandedAnswers,
   parseQuestionOrders,
   pictureUrl,
+  practiceVerdict,
   prepareQuestion,
   reviewCounts,
   scoreOf,
@@ -81,15 +82,30 @@ describe('grading', () => {
     expect(isRightAsText(str, answer)).toBe(right);
   });
 
+  // one rule for the practice's count, answer panel and chooser cell
   it.each([
-    ['C then A for AC', ['C', 'A'], 'AC', true],
-    ['A, B and C for AC', ['A', 'B', 'C'], 'AC', false],
-    ['A only for AC', ['A'], 'AC', false],
-    ['answer written unsorted', ['A', 'C'], 'CA', true],
-    ['nothing ticked', [], 'AC', false],
-    ['nothing ticked, empty answer', [], '', false],
-  ])('as a set: %s', (_n, chosen, answer, right) => {
-    expect(isRightAsSet(chosen, answer)).toBe(right);
+    ['single, the answer', 1, ['B'], 'B', 'right'],
+    ['single, another label', 1, ['A'], 'B', 'wrong'],
+    ['single, an answer of two labels', 1, ['A'], 'AB', 'wrong'],
+    ['single, a numeric answer', 1, ['1'], 1, 'right'],
+    ['multiple, C then A for AC', 3, ['C', 'A'], 'AC', 'right'],
+    ['multiple, answer written unsorted', 3, ['A', 'C'], 'CA', 'right'],
+    ['multiple, a label twice in the answer', 3, ['A', 'C'], 'AAC', 'right'],
+    ['multiple, a label reported twice', 3, ['A', 'C', 'A'], 'AC', 'right'],
+    ['multiple, one too many', 3, ['A', 'B', 'C'], 'AC', 'wrong'],
+    ['multiple, one too few', 3, ['A'], 'AC', 'wrong'],
+    ['multiple, answer in lower case', 3, ['A', 'C'], 'ac', 'wrong'],
+    ['multiple, a single label', 3, ['A'], 'A', 'right'],
+    ['nothing ticked', 3, [], 'AC', 'none'],
+    ['something ticked, empty answer', 3, ['A'], '', 'wrong'],
+  ])('practice verdict: %s', (_n, Type, chosen, Answer, verdict) => {
+    const q = question({ Type, Answer });
+    applySelection(q, chosen);
+    expect(practiceVerdict(q)).toBe(verdict);
+  });
+
+  it('an empty selection is wrong as a set, even against an empty answer', () => {
+    expect(isRightAsSet([], '')).toBe(false);
   });
 
   it.each([
@@ -124,6 +140,7 @@ describe('question picture', () => {
   it.each([
     ['questions/a.svg', '/files/questions/a.svg'],
     ['a.pn', null],
+    ['𠀀𠀀𠀀𠀀', null],
     ['', null],
     [null, null],
   ])('%j', (icon, url) => {

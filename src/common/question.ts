@@ -2,6 +2,7 @@
  * The question record shared by practice, examination and review: preparing what the service sends,
  * the selection rule, grading and the review's answer map.
  */
+import { charLength } from './format';
 import { isRecord, text } from './guards';
 
 /** A question as the screens hold it: the service's fields plus the working fields. */
@@ -116,6 +117,17 @@ export function isRightAsSet(chosen: readonly string[], answer: unknown): boolea
   return true;
 }
 
+/**
+ * A practice question's verdict, the one rule behind its count, its answer panel and its chooser cell:
+ * none while nothing is chosen, else right or wrong by sets of labels.
+ */
+export function practiceVerdict(
+  q: Pick<QuestionRecord, 'PendingAnswerStr' | 'Answer'>,
+): 'right' | 'wrong' | 'none' {
+  if (q.PendingAnswerStr === '') return 'none';
+  return isRightAsSet(chosenLabels(q), q.Answer) ? 'right' : 'wrong';
+}
+
 /** 100 × right ÷ total, to the nearest whole number, halves up; computed in integers. */
 export function scoreOf(right: number, total: number): number {
   if (total <= 0) return 0;
@@ -138,7 +150,7 @@ export function handinText(total: number, right: number, score: number): string 
 /** The picture of a question, when its path is long enough to be one. */
 export function pictureUrl(otherUrl: string, iconUrl: unknown): string | null {
   const path = text(iconUrl);
-  if (path.length < 5) return null;
+  if (charLength(path) < 5) return null;
   return `${otherUrl}/${path}`;
 }
 

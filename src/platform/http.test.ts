@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, cookieAttributes } from './http';
+import { browserHttp, cookieAttributes, cookieFits } from './http';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -69,6 +69,29 @@ describe('browser http', () => {
     expect(written).toContain(
       'KXTSession=; path=/service; SameSite=Strict; expires=Thu, 01 Jan 1970 00:00:00 GMT',
     );
+  });
+
+  it.each([
+    ['ab+cd/ef==', 'KXTSession=ab+cd/ef=='],
+    ['"quoted"', 'KXTSession="quoted"'],
+    ["a!#$%&'()*-.:<>?@[]^_`{|}~z", "KXTSession=a!#$%&'()*-.:<>?@[]^_`{|}~z"],
+    ['a b', null],
+    ['a;b', null],
+    ['a,b', null],
+    ['a\\b', null],
+    ['中文', null],
+  ])('the session id %j goes into the cookie as it is, or not at all', async (id, cookie) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"result":0}', { status: 200 })),
+    );
+    const written: string[] = [];
+    vi.spyOn(document, 'cookie', 'set').mockImplementation((v: string) => void written.push(v));
+    await browserHttp.request({ url: '/service/x', cookie: `KXTSession=${id}` });
+    expect(written.filter((w) => !w.includes('expires=')).map((w) => w.split('; path=')[0])).toEqual(
+      cookie ? [cookie] : [],
+    );
+    expect(cookieFits('KXTSession', id)).toBe(cookie !== null);
   });
 
   it.each([

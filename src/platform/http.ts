@@ -89,22 +89,35 @@ function attributes(): string {
   return cookieAttributes(settings.url, document.location.href);
 }
 
-/** Browsers refuse a hand-made Cookie header, so the session cookie is set on the app's own origin. */
+/**
+ * Browsers refuse a hand-made Cookie header, so the session cookie is set on the app's own origin. The
+ * value goes out as it is: the service expects its own session id back, not an encoding of it.
+ */
 function applyCookie(cookie: string | undefined): void {
   if (!cookie || typeof document === 'undefined') return;
   const eq = cookie.indexOf('=');
   if (eq <= 0) return;
   const name = cookie.slice(0, eq);
   const value = cookie.slice(eq + 1);
-  if (!validCookieName(name)) return;
+  if (!cookieFits(name, value)) return;
   const attrs = attributes();
   // an earlier version kept it at "/": two cookies of the name would name no session at all
   if (!attrs.startsWith('path=/;')) document.cookie = `${name}=; path=/; SameSite=Strict; ${EXPIRED}`;
-  document.cookie = `${name}=${encodeURIComponent(value)}; ${attrs}`;
+  document.cookie = `${name}=${value}; ${attrs}`;
 }
 
+// the token and cookie-octet characters of the cookie standard (RFC 6265)
+const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const COOKIE_VALUE =
+  /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
+
 function validCookieName(name: string): boolean {
-  return /^[A-Za-z0-9_-]+$/.test(name);
+  return COOKIE_NAME.test(name);
+}
+
+/** Whether a cookie can carry this name and value as they are. */
+export function cookieFits(name: string, value: string): boolean {
+  return validCookieName(name) && COOKIE_VALUE.test(value);
 }
 
 function clearCookie(name: string): void {

@@ -139,6 +139,7 @@ export function afterNextPaint(): Promise<void> {
 export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
+export { cookieFits } from './http';
 export type { KeyValueStorage } from './storage';
 export type { Vault } from './vault';
 export type { SystemInfo, SystemDescription } from './system';

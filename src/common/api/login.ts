@@ -1,5 +1,6 @@
 /** Sign-in. */
-import type { Fields } from '@/platform';
+import { cookieFits, type Fields } from '@/platform';
+import { session } from '../session';
 import { isRecord, text } from '../guards';
 import { call, jsonOf, newRequestId } from './reply';
 
@@ -23,5 +24,8 @@ export async function validateUser(fields: Fields, requestId = newRequestId()): 
   // signed in without a session would show neither content nor the way to sign in
   if (typeof values.SessionID !== 'string' || values.SessionID === '')
     return { ok: false, message: '数据错误' };
+  // the session goes back as a cookie exactly as sent: one that a cookie cannot carry is unusable
+  const name = 'SessionName' in values ? text(values.SessionName) : session.name;
+  if (!cookieFits(name, values.SessionID)) return { ok: false, message: '数据错误' };
   return { ok: true, values };
 }

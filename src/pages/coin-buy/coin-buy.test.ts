@@ -123,11 +123,12 @@ describe('coin package purchase screen', () => {
     expect(warnings).toContain('获取登录通道失败');
   });
 
-  it('"支付宝支付" starts nothing', async () => {
+  it('"支付宝支付" starts nothing and says so', async () => {
     const s = await open();
     await s.w.findAll('.provider')[1].trigger('click');
     await flushPromises();
     expect(http.calls).toHaveLength(0);
+    expect(feedback.toasts).toEqual(['暂不支持支付宝支付，请使用微信支付']);
   });
 
   it.each([

@@ -22,6 +22,9 @@ describe('review warning and take-photo button', () => {
     ['photos/a.jpg', 2, '审核不通过，请重新拍摄本人正脸照片！', true],
     ['photos/a.jpg', 5, '', true],
     ['photos/a.jpg', '1', null, false],
+    ['photos/a.jpg', null, '', true],
+    ['photos/a.jpg', '', '', true],
+    ['', null, '作为学习要求，请拍摄本人正脸照片！', true],
   ])('photo %j, review state %j', (photo, audited, warning, button) => {
     expect(photoReview(photo, audited)).toEqual({ warning, canTakePhoto: button });
   });

@@ -1,14 +1,17 @@
+import { isNumber } from '@/common/format';
+
 /** The review warning line and the take-photo button, from the stored photo and its review state. */
 export function photoReview(
   registerPhoto: unknown,
   registerAudited: unknown,
 ): { warning: string | null; canTakePhoto: boolean } {
   const stored = typeof registerPhoto === 'string' ? registerPhoto !== '' : !!registerPhoto;
-  const audited = Number(registerAudited);
-  if (!stored) return { warning: '作为学习要求，请拍摄本人正脸照片！', canTakePhoto: audited !== 1 };
-  if (audited === 1) return { warning: null, canTakePhoto: false };
-  if (audited === 0) return { warning: '等待审核！', canTakePhoto: true };
-  if (audited === 2) return { warning: '审核不通过，请重新拍摄本人正脸照片！', canTakePhoto: true };
+  // null and "" are review states of their own (the empty block), never 0
+  const is = (n: number) => isNumber(registerAudited, n);
+  if (!stored) return { warning: '作为学习要求，请拍摄本人正脸照片！', canTakePhoto: !is(1) };
+  if (is(1)) return { warning: null, canTakePhoto: false };
+  if (is(0)) return { warning: '等待审核！', canTakePhoto: true };
+  if (is(2)) return { warning: '审核不通过，请重新拍摄本人正脸照片！', canTakePhoto: true };
   return { warning: '', canTakePhoto: true };
 }
 

@@ -261,6 +261,23 @@ describe('answering', () => {
     expect(s.wrapper.text()).toContain(count);
   });
 
+  it('an answer stored out of order is right on the counter, the panel and the chooser cell alike', async () => {
+    f.http.on(TOTAL, { Total: 1 }).on(RANGE, [wireQuestion(1, { Type: 3, Answer: 'CA' })]);
+    const s = await open();
+    page(s, 1).vm.$emit('change', ['A', 'C']);
+    await flushPromises();
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
+    expect(s.wrapper.find('.yours').classes()).toContain('right');
+    expect(s.wrapper.find('.yours').find('[aria-label="正确"]').exists()).toBe(true);
+    expect(s.wrapper.findAll('.bar-item').map((b) => b.text())).toEqual(['1/1', '题解', '答对1', '答错0']);
+    await s.wrapper.findAll('.bar-item')[0].trigger('click');
+    await flushPromises();
+    expect(s.wrapper.find('[aria-label^="第1题"]').attributes('aria-label')).toBe('第1题，已答对');
+  });
+
   it('lets a question whose options cannot be read be graded, as wrong', async () => {
     f.http.on(RANGE, [wireQuestion(1, { AnswerItems: '{"A":', Answer: 'A' })]);
     const s = await open();

@@ -119,11 +119,12 @@ describe('cash payment screen', () => {
     expect(w.findAll('button').some((b) => b.attributes('disabled') !== undefined)).toBe(false);
   });
 
-  it('"支付宝支付" starts nothing', async () => {
+  it('"支付宝支付" starts nothing and says so', async () => {
     const w = await open();
     await w.findAll('button')[1].trigger('click');
     await flushPromises();
     expect(http.calls).toHaveLength(0);
+    expect(feedback.toasts).toEqual(['暂不支持支付宝支付，请使用微信支付']);
     expect(wechat.calls.map((c) => c.op)).toEqual(['providers']);
   });
 });

@@ -8,6 +8,7 @@ import {
   examCaption,
   examEnabled,
   examinationDialogText,
+  isOnsite,
   isOpen,
   onsiteCaption,
   onsiteEnabled,
@@ -139,9 +140,22 @@ describe('on-site card', () => {
   });
 });
 
+describe('on-site or online', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [null, false],
+    ['', false],
+    [undefined, false],
+  ])('IsOnlineLearning %j is on-site: %s', (value, onsite) => {
+    expect(isOnsite(plan({ IsOnlineLearning: value as number }))).toBe(onsite);
+  });
+});
+
 describe('registration gate', () => {
   function deps(
-    store: { RegisterPhoto: string; RegisterAudited: number },
+    store: { RegisterPhoto: string; RegisterAudited: unknown },
     reply: Record<string, unknown> | null,
   ) {
     const dialogs: string[] = [];
@@ -165,7 +179,7 @@ describe('registration gate', () => {
   it.each<
     [
       string,
-      { RegisterPhoto: string; RegisterAudited: number },
+      { RegisterPhoto: string; RegisterAudited: unknown },
       Record<string, unknown> | null,
       boolean,
       string[],
@@ -173,6 +187,22 @@ describe('registration gate', () => {
   >([
     ['approved photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 1 }, null, true, []],
     ['rejected photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 2 }, null, true, []],
+    ['a review state null passes at once', { RegisterPhoto: 'a', RegisterAudited: null }, null, true, []],
+    ['a review state "" passes at once', { RegisterPhoto: 'a', RegisterAudited: '' }, null, true, []],
+    [
+      'a checked review state null passes',
+      { RegisterPhoto: 'a', RegisterAudited: 0 },
+      { RegisterPhoto: 'a', RegisterAudited: null },
+      true,
+      [],
+    ],
+    [
+      'a check without a review state waits',
+      { RegisterPhoto: 'a', RegisterAudited: 0 },
+      { RegisterPhoto: 'a' },
+      false,
+      ['权限:请等待照片审核'],
+    ],
     [
       'failed check',
       { RegisterPhoto: '', RegisterAudited: 0 },

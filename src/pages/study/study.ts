@@ -1,4 +1,4 @@
-import { fenToYuan, isPresentId, isSet } from '@/common/format';
+import { fenToYuan, isNumber, isPresentId, isSet } from '@/common/format';
 import { text } from '@/common/guards';
 import type { Course, TrainingPlan } from '@/common/types';
 
@@ -89,14 +89,15 @@ export function examinationDialogText(p: TrainingPlan): string {
   return num(p.ExaminationCount) > 0 ? `${base}，建议您通过“章节练习”或“测试历史”先温习试题。` : base;
 }
 
+/** On-site only for 0 itself: null or "" is another value, an online plan. */
 export function isOnsite(p: TrainingPlan): boolean {
-  return Number(p.IsOnlineLearning) === 0;
+  return isNumber(p.IsOnlineLearning, 0);
 }
 
 export interface GateDeps {
   store: {
     RegisterPhoto: string;
-    RegisterAudited: number;
+    RegisterAudited: unknown;
     checkRegisterStatus(): Promise<Record<string, unknown> | null>;
   };
   showModal(opts: { title: string; content: string; showCancel: boolean }): Promise<unknown>;
@@ -104,14 +105,15 @@ export interface GateDeps {
 
 /** Before payment and a course video: a stored photo that no longer waits for review. */
 export async function registrationGate({ store, showModal }: GateDeps): Promise<boolean> {
-  if (store.RegisterPhoto && Number(store.RegisterAudited) !== 0) return true;
+  // any review state but 0 passes, null and "" included
+  if (store.RegisterPhoto && !isNumber(store.RegisterAudited, 0)) return true;
   const reply = await store.checkRegisterStatus();
   if (!reply) {
     await showModal({ title: '权限', content: '获取审核信息失败，请稍稍后重试', showCancel: false });
     return false;
   }
   const hasPhoto = isSet(reply.RegisterPhoto);
-  if (hasPhoto && isSet(reply.RegisterAudited) && Number(reply.RegisterAudited) !== 0) return true;
+  if (hasPhoto && reply.RegisterAudited !== undefined && !isNumber(reply.RegisterAudited, 0)) return true;
   await showModal({
     title: '权限',
     content: hasPhoto ? '请等待照片审核' : '请到“我的”页面拍摄本人正脸照片',

@@ -1,5 +1,6 @@
 // The modal dialog's code and style: loaded after the first screen, or with the first dialog.
 import { closeDialog, showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
+import './dialog.css';
 
 export { closeDialog, showDialog };
