@@ -238,6 +238,17 @@ test.describe('sheets and layers', () => {
     await expect(app.route(STUDY)).toBeVisible();
   });
 
+  test('the course video is named by its course', async ({ app }) => {
+    await signedIn(app);
+    const course = plan(app, 1002).locator('li.course').first();
+    const name = (await course.locator('.course-name').evaluate((el) => el.firstChild?.textContent ?? ''))
+      .trim()
+      .replace(/^\d+、/, '');
+    expect(name).not.toBe('');
+    await course.getByRole('button', { name: '学习', exact: true }).click();
+    await expect(app.route('/pages/video/video').locator('video')).toHaveAttribute('aria-label', name);
+  });
+
   test('an empty message page is no Tab stop', async ({ app }) => {
     await signedIn(app);
     await app.tab('消息').click();

@@ -87,7 +87,7 @@ function giveBack(target: HTMLElement | null, closed: HTMLElement, next: Holder 
     next.el.focus({ preventScroll: true });
     return;
   }
-  const until = Date.now() + 1500;
+  const until = Date.now() + 3000;
   const attempt = (first: boolean): void => {
     const active = document.activeElement as HTMLElement | null;
     if (!first && active && active !== document.body && !closed.contains(active)) return;

@@ -315,8 +315,8 @@ describe('the verdict read out', () => {
   it('holds the verdict of the question just graded, and nothing once the page changes or for 题解', async () => {
     const s = await open();
     expect(s.wrapper.find('[data-testid="verdict"]').attributes()).toMatchObject({
-      role: 'status',
       'aria-live': 'polite',
+      'aria-atomic': 'true',
     });
     expect(heard(s)).toBe('');
     page(s, 1).vm.$emit('change', ['A']);
@@ -348,11 +348,11 @@ describe('waiting and leaving', () => {
     f.http.on(TOTAL, { ok: true, statusCode: 500, data: '' });
     f.http.on(RANGE, () => new Promise<HttpResult>((r) => (release = r)));
     const s = await open();
-    expect(s.wrapper.find('.waiting[role="status"]').text()).toContain('加载题库中');
+    expect(s.wrapper.find('[role="status"]').text()).toContain('加载题库中');
     expect(f.feedback.events.filter((e) => e.kind === 'loading')).toEqual([]);
     release({ ok: true, statusCode: 200, data: bank(5) });
     await flushPromises();
-    expect(s.wrapper.find('.waiting[role="status"]').exists()).toBe(false);
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(false);
     expect(loadedIds(s)).toBe(5);
   });
 
