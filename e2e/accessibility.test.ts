@@ -40,8 +40,6 @@ async function audit(page: Page, where: string, look: Look): Promise<Finding[]> 
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const nodes = v.nodes.filter((n) => {
       if (v.id !== 'color-contrast' || look !== 'standard') return true;
-      // the service's own colours inside its HTML are shown as sent in the standard display
-      if (n.html.includes('style="color')) return false;
       const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       return !FIXED.has(String(data.fgColor).toLowerCase()) && !FIXED.has(String(data.bgColor).toLowerCase());
     });

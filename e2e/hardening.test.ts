@@ -227,7 +227,7 @@ test('the app runs under the service’s CSP without one violation; service HTML
   const viewer = app.route('/pages/document-view/document-view');
   await expect(viewer).toContainText('发布时间: ');
   const emphasis = viewer.locator('span', { hasText: '4小时' }).first();
-  await expect.poll(() => emphasis.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(228, 57, 60)');
+  await expect.poll(() => emphasis.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(201, 37, 43)');
   await page.goBack();
 
   // dialogs, the payment sheet, the mine screen

@@ -30,6 +30,8 @@ export interface ScopedNavigation {
   stopPullDownRefresh(): void;
   /** Whether the screen is the one on top. */
   isTop(): boolean;
+  /** A layer of the screen (a chooser) takes the back gesture while open; the returned function lets go. */
+  holdBack(onBack: () => void): () => void;
 }
 
 export class Scope {
@@ -78,6 +80,7 @@ export class Scope {
       },
       stopPullDownRefresh: () => platform.navigation.stopPullDownRefresh(from),
       isTop: () => alive() && (!page || platform.navigation.topPage() === page),
+      holdBack: (onBack) => (alive() ? platform.navigation.holdBack(onBack) : () => {}),
     };
   }
 

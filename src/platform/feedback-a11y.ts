@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { holdFocus } from './focus';
+import { currentControl, holdFocus } from './focus';
 
 /*
  * The kit's toasts and dialogs name themselves wrongly (a dialog's title text where an id belongs, toasts
@@ -22,9 +22,11 @@ export function nameToast(text: string): void {
 /**
  * Called before a modal dialog opens: once drawn it is named by its title (or its text), keeps the focus,
  * and Escape cancels it (or, with only one button, dismisses it). The returned function gives the focus
- * back to where it was.
+ * back to the control that opened it.
  */
 export function nameDialog(): () => void {
+  // taken now: the kit moves the focus onto its dialog before it is drawn
+  const opener = currentControl();
   let release: (() => void) | null = null;
   let closed = false;
   let tries = 0;
@@ -50,6 +52,7 @@ export function nameDialog(): () => void {
     else el.removeAttribute('aria-describedby');
     el.setAttribute('aria-modal', 'true');
     release = holdFocus(el, {
+      returnTo: opener,
       onEscape() {
         const button =
           el.querySelector<HTMLElement>('.van-dialog__cancel') ??

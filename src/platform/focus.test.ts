@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { holdFocus, isHoldingFocus } from './focus';
+import { currentControl, hideAppBehind, holdFocus, isHoldingFocus } from './focus';
 
 function sheet(...labels: string[]): HTMLElement {
   const el = document.createElement('div');
@@ -59,5 +59,62 @@ describe('holding the focus in a dialog or sheet', () => {
     releaseLower();
     esc();
     expect(lower).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('giving the focus back', () => {
+  function screen(): { heading: HTMLElement; button: HTMLButtonElement } {
+    const section = document.createElement('section');
+    section.className = 'page';
+    section.setAttribute('aria-hidden', 'false');
+    const heading = document.createElement('h1');
+    heading.tabIndex = -1;
+    heading.textContent = '标题';
+    const button = document.createElement('button');
+    button.textContent = '登录';
+    section.append(heading, button);
+    document.body.appendChild(section);
+    return { heading, button };
+  }
+
+  it('waits for a control that is busy while its dialog is open', async () => {
+    const { button } = screen();
+    button.focus();
+    button.disabled = true;
+    const release = holdFocus(sheet('确定'), { returnTo: currentControl() });
+    release();
+    expect(focused()).not.toBe('登录');
+    button.disabled = false;
+    await vi.waitFor(() => expect(focused()).toBe('登录'));
+  });
+
+  it('knows the control last used when a tap left the focus on the page', () => {
+    const { button } = screen();
+    button.focus();
+    button.blur();
+    expect(document.activeElement).toBe(document.body);
+    expect(currentControl()).toBe(button);
+  });
+
+  it("goes to the screen's title when the control is gone", async () => {
+    const { button } = screen();
+    button.focus();
+    const release = holdFocus(sheet('确定'));
+    button.remove();
+    release();
+    await vi.waitFor(() => expect(focused()).toBe('标题'));
+  });
+
+  it('hides the app behind a sheet until the last sheet lets go', () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.appendChild(app);
+    const first = hideAppBehind();
+    const second = hideAppBehind();
+    first();
+    first();
+    expect(app.inert).toBe(true);
+    second();
+    expect(app.inert).toBe(false);
   });
 });

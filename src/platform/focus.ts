@@ -50,15 +50,71 @@ function onKey(e: KeyboardEvent): void {
   }
 }
 
+// the last control outside dialogs and sheets that had the focus: a button that turns disabled while its
+// work runs drops the focus to the page, and the dialog that work opens must still give it back there
+let lastControl: HTMLElement | null = null;
+const LAYERS = '[role="dialog"], [aria-modal="true"], .van-popup';
+
+function remember(e: FocusEvent): void {
+  const el = e.target;
+  if (el instanceof HTMLElement && el !== document.body && !el.closest(LAYERS)) lastControl = el;
+}
+if (typeof document !== 'undefined') document.addEventListener('focusin', remember, true);
+
+const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert]');
+
+/**
+ * The control a dialog about to open is answering: the focused one, or, when a tap or a busy button left
+ * the focus on the page, the control last used.
+ */
+export function currentControl(): HTMLElement | null {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && shown(active)) return active;
+  return lastControl && shown(lastControl) ? lastControl : null;
+}
+
+/** The title of the screen on top, which takes the focus when nothing else can. */
+function screenHeading(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('section.page[aria-hidden="false"] h1');
+}
+
+/**
+ * After `closed` let go: the focus goes to `target`, waiting a moment for it while it is disabled (its work
+ * ends with the dialog), or to the screen's title once it is gone. Whatever took the focus meanwhile keeps it.
+ */
+function giveBack(target: HTMLElement | null, closed: HTMLElement, next: Holder | undefined): void {
+  if (next && !(target && next.el.contains(target))) {
+    next.el.focus({ preventScroll: true });
+    return;
+  }
+  const until = Date.now() + 3000;
+  const attempt = (first: boolean): void => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!first && active && active !== document.body && !closed.contains(active)) return;
+    if (target && shown(target)) {
+      if (!(target as HTMLButtonElement).disabled) {
+        target.focus({ preventScroll: true });
+        if (document.activeElement === target) return;
+      }
+      if (Date.now() < until) {
+        requestAnimationFrame(() => attempt(false));
+        return;
+      }
+    }
+    screenHeading()?.focus({ preventScroll: true });
+  };
+  attempt(true);
+}
+
 /**
  * Moves focus into `el` (onto `initial`, or `el` itself) and keeps it there; the returned function lets
- * go and gives focus back to where it was before.
+ * go and gives focus back to `returnTo`, or to where it was before.
  */
 export function holdFocus(
   el: HTMLElement,
-  opts: { onEscape?: () => void; initial?: HTMLElement | null } = {},
+  opts: { onEscape?: () => void; initial?: HTMLElement | null; returnTo?: HTMLElement | null } = {},
 ): () => void {
-  const before = document.activeElement as HTMLElement | null;
+  const before = opts.returnTo !== undefined ? opts.returnTo : currentControl();
   const holder: Holder = { el, onEscape: opts.onEscape };
   if (!holders.length) document.addEventListener('keydown', onKey, true);
   holders.push(holder);
@@ -72,9 +128,26 @@ export function holdFocus(
     const i = holders.indexOf(holder);
     if (i >= 0) holders.splice(i, 1);
     if (!holders.length) document.removeEventListener('keydown', onKey, true);
-    const next = holders[holders.length - 1];
-    if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
-    else if (next) next.el.focus({ preventScroll: true });
+    giveBack(before, el, holders[holders.length - 1]);
+  };
+}
+
+let inertHolds = 0;
+
+/**
+ * A sheet over the whole page hides the app behind it from the keyboard and from screen readers, not
+ * only by its own aria-modal. Call after the sheet has taken the focus; the returned function undoes it.
+ */
+export function hideAppBehind(): () => void {
+  const app = typeof document === 'undefined' ? null : document.getElementById('app');
+  if (!app) return () => {};
+  inertHolds++;
+  app.inert = true;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    if (--inertHolds === 0) app.inert = false;
   };
 }
 

@@ -318,6 +318,47 @@ describe('answering', () => {
   });
 });
 
+describe('the verdict read out', () => {
+  beforeEach(() => {
+    f.http.on(TOTAL, { Total: 12 }).on(RANGE, serveBank(bank(12)));
+  });
+  const heard = (s: Screen) => s.wrapper.find('[data-testid="verdict"]').text();
+  const submit = (s: Screen) =>
+    s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
+
+  it('holds the verdict of the question just graded, and nothing once the page changes or for 题解', async () => {
+    const s = await open();
+    expect(s.wrapper.find('[data-testid="verdict"]').attributes()).toMatchObject({
+      'aria-live': 'polite',
+      'aria-atomic': 'true',
+    });
+    expect(heard(s)).toBe('');
+    page(s, 1).vm.$emit('change', ['A']);
+    await flushPromises();
+    expect(heard(s)).toBe('回答错误。你的答案：A，正确答案：B');
+    await goTo(s, 1);
+    expect(heard(s)).toBe('');
+    await s.wrapper.findAll('.bar-item')[1].trigger('click');
+    expect(heard(s)).toBe('');
+  });
+
+  it.each([
+    [['C', 'A'], '回答正确。你的答案：AC，正确答案：AC'],
+    [[], '回答错误。你的答案：未选择，正确答案：AC'],
+  ])('says a multiple choice ticked %j on 提交', async (ticked, text) => {
+    const s = await open();
+    await goTo(s, 1);
+    page(s, 2).vm.$emit('change', ticked);
+    await flushPromises();
+    expect(heard(s)).toBe('');
+    await submit(s);
+    expect(heard(s)).toBe(text);
+  });
+});
+
 describe('waiting and leaving', () => {
   it('says it is loading until the first range arrives, and a late reply after leaving shows nothing', async () => {
     let release: (r: HttpResult) => void = () => {};

@@ -361,4 +361,33 @@ describe('the screen', () => {
     expect(clock.pending).toBe(0);
     w.unmount();
   });
+  it('lets a reader meet each status once: the line itself, or its spoken copy when it has one', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const s = useStore();
+    s.commitSimples({ SessionID: 'sid', trainingplans: preparePlans([{ ID: 12, Courses: [] }]) });
+    camera.photo(640, 480);
+    const ctx = new PageContext('/pages/take-picture/take-picture', VIDEO_QUERY);
+    const w = mount(TakePicture, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: ctx } } });
+    ctx.setVisible(true);
+    ctx.mounted();
+    await nextTick();
+    // what a reader finds on the screen of the status: the lines not hidden from it
+    const heard = () =>
+      [w.find('[data-testid=info]'), w.find('.sr-only')]
+        .filter((p) => p.attributes('aria-hidden') !== 'true')
+        .map((p) => p.text())
+        .filter(Boolean);
+    expect(heard()).toEqual(['60秒']);
+    clock.advance(30_000);
+    await nextTick();
+    expect(heard()).toEqual(['还剩30秒']);
+    await w.find('button').trigger('click');
+    await settle();
+    await nextTick();
+    expect(heard()).toEqual(['比对成功,请继续学习']);
+    expect(w.find('.sr-only').attributes('aria-live')).toBe('polite');
+    ctx.unload();
+    w.unmount();
+  });
 });
