@@ -159,7 +159,7 @@ export type {
 export type { Opener } from './opener';
 export type { Dialer } from './dialer';
 export { FakeShare } from './share';
-export type { Share } from './share';
+export type { Share, ShareOutcome } from './share';
 export { FakeViewport } from './viewport';
 export type { Viewport } from './viewport';
 export { FakeWeChat } from './wechat/fake';
