@@ -157,6 +157,7 @@ export type {
   VideoBinding,
 } from './video/player';
 export type { Opener } from './opener';
+export type { WindowHold } from './opener-hold';
 export type { Dialer } from './dialer';
 export { FakeShare } from './share';
 export type { Share, ShareOutcome } from './share';
