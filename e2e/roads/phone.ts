@@ -45,7 +45,7 @@ export const dialog = (has = ''): Target => ({ css: '.van-dialog', has });
 /** The screen on top, by its route. */
 export const route = (r: string): string => `section.page[aria-hidden="false"][data-route="${r}"]`;
 
-type Found = { mark: string; hit: boolean } | null;
+type Found = { mark: string; hit: boolean; enabled: boolean } | null;
 
 /**
  * In the page: marks the first shown element of the target and tells whether it is what lies under its own
@@ -86,11 +86,13 @@ function findInPage(t: Target & { seq: number }): Found {
   const r = el.getBoundingClientRect();
   const x = r.left + r.width / 2;
   const y = r.top + Math.min(r.height / 2, 20);
-  const inView = y >= 0 && y < innerHeight && x >= 0 && x < innerWidth;
-  if (!inView) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  // half off to a side is a page still sliding in: wait for it (scrolling it in would move the pager itself)
+  if (x < 0 || x >= innerWidth) return { mark, hit: false, enabled: false };
+  if (y < 0 || y >= innerHeight) el.scrollIntoView({ block: 'center', inline: 'nearest' });
   const r2 = el.getBoundingClientRect();
   const under = document.elementFromPoint(r2.left + r2.width / 2, r2.top + Math.min(r2.height / 2, 20));
-  return { mark, hit: !!under && (under === el || el.contains(under)) };
+  const enabled = !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true';
+  return { mark, hit: !!under && (under === el || el.contains(under)), enabled };
 }
 
 const describe = (t: Target) =>
@@ -134,7 +136,8 @@ export class Phone {
         // a page between two documents answers nothing for a moment
         last = e;
       }
-      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+      if (Date.now() > deadline)
+        throw new Error(`gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -153,11 +156,14 @@ export class Phone {
     await this.until(`${describe(t)} to go`, async () => (await this.find(t)) === null, ms);
   }
 
-  /** Taps the target once it is what lies under a finger put on it (a fading overlay lets it through). */
+  /**
+   * Taps the target once it is enabled and what lies under a finger put on it (a fading overlay lets it
+   * through): a WebDriver click waits for neither.
+   */
   async tap(t: Target): Promise<void> {
     const found = await this.until(`${describe(t)} to be tappable`, async () => {
       const f = await this.find(t);
-      return f?.hit ? f : null;
+      return f?.hit && f.enabled ? f : null;
     });
     await this.client.click(found.mark);
   }
@@ -179,7 +185,9 @@ export class Phone {
   /** Waits until a window other than the app's shows a document of its own, and returns its facts. */
   async otherWindow(): Promise<{ url: string; contentType: string }> {
     return this.until('a window with the file', async () => {
-      const shown = (await this.client.otherWindows()).find((w) => w.url.startsWith('blob:') && w.contentType);
+      const shown = (await this.client.otherWindows()).find(
+        (w) => w.url.startsWith('blob:') && w.contentType,
+      );
       return shown ?? null;
     });
   }
@@ -209,7 +217,9 @@ export class Phone {
           g.fillStyle = '#fff';
           g.fillRect(0, 0, 640, 480);
           g.fillStyle = '#000';
-          m.forEach((row, r) => row.forEach((on, c) => on && g.fillRect(x0 + c * cell, y0 + r * cell, cell, cell)));
+          m.forEach((row, r) =>
+            row.forEach((on, c) => on && g.fillRect(x0 + c * cell, y0 + r * cell, cell, cell)),
+          );
         };
         draw();
         const stream = canvas.captureStream(10);

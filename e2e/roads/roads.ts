@@ -232,7 +232,11 @@ export const roads: Road[] = [
       await confirm(p, '现在可以学习课程了');
       await p.see(button('章节练习', card(1001)));
       const s = (await service.state()) as { coinPayments: Array<{ TrainingPlanID: number }> };
-      expectEqual('coin payments of plan 1001', s.coinPayments.filter((r) => r.TrainingPlanID === 1001).length, 1);
+      expectEqual(
+        'coin payments of plan 1001',
+        s.coinPayments.filter((r) => r.TrainingPlanID === 1001).length,
+        1,
+      );
     },
   },
   {

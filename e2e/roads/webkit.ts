@@ -71,7 +71,9 @@ async function startDriver(display: string): Promise<{ proc: ChildProcess; port:
 
 export async function startWebKit(): Promise<WebKitHost> {
   if (!existsSync(miniBrowserPath))
-    throw new Error(`no MiniBrowser at ${miniBrowserPath}: install webkit2gtk-driver or set MINIBROWSER_PATH`);
+    throw new Error(
+      `no MiniBrowser at ${miniBrowserPath}: install webkit2gtk-driver or set MINIBROWSER_PATH`,
+    );
   const procs: ChildProcess[] = [];
   const stop = () => stopAll(procs);
   // a worker that ends without its teardown still takes them down
