@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import type { Client } from './phone';
+import { pageScript, type Client } from './phone';
 
 const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
 
@@ -23,7 +23,10 @@ export async function chromiumClient(browser: Browser): Promise<Client & { page:
       await page.reload();
     },
     run: <A, T>(fn: (arg: A) => T | Promise<T>, arg: A) =>
-      page.evaluate(fn as (a: unknown) => T | Promise<T>, arg as unknown) as Promise<T>,
+      // a string is evaluated as it stands, however the test code was compiled
+      page.evaluate(
+        `(function () { ${pageScript(fn as (a: never) => unknown)} }).call(null, ${JSON.stringify(arg ?? null)})`,
+      ) as Promise<T>,
     async click(mark) {
       await page.locator(`[data-phone="${mark}"]`).click();
     },

@@ -34,6 +34,14 @@ export interface Client {
   close(): Promise<void>;
 }
 
+/**
+ * The source of a page function with its one argument, as a function body. Some TypeScript loaders wrap
+ * named inner functions in a `__name` helper that the page lacks: it is given one that does nothing.
+ */
+export function pageScript(fn: (arg: never) => unknown): string {
+  return `var __name = function (f) { return f; }; return (${fn.toString()})(arguments[0]);`;
+}
+
 export const button = (name: string, within?: string): Target => ({
   css: 'button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], a[href]',
   name,

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { remote } from 'webdriverio';
 import { freePort } from '../fixtures';
-import type { Client } from './phone';
+import { pageScript, type Client } from './phone';
 
 /** Where Debian's WebKitGTK puts its browser; a setting for other systems. */
 export const miniBrowserPath =
@@ -91,7 +91,7 @@ export async function startWebKit(): Promise<WebKitHost> {
 }
 
 /** A new MiniBrowser session, its window as near a phone's size as it goes (it has a minimum width). */
-export async function webkitClient(host: WebKitHost): Promise<Client> {
+export async function webkitClient(host: WebKitHost): Promise<Client & { browser: WebdriverIO.Browser }> {
   const browser = await remote({
     hostname: '127.0.0.1',
     port: host.port,
@@ -112,6 +112,7 @@ export async function webkitClient(host: WebKitHost): Promise<Client> {
   const others = async () => (await browser.getWindowHandles()).filter((h) => h !== main);
   return {
     engine: 'webkit',
+    browser,
     async goto(url) {
       await browser.url(url);
     },
@@ -120,7 +121,10 @@ export async function webkitClient(host: WebKitHost): Promise<Client> {
     },
     run: <A, T>(fn: (arg: A) => T | Promise<T>, arg: A) =>
       // the driver awaits a promise the function returns
-      (browser.execute as (f: unknown, a: unknown) => Promise<T>)(fn, arg),
+      (browser.execute as (f: string, a: unknown) => Promise<T>)(
+        pageScript(fn as (a: never) => unknown),
+        arg ?? null,
+      ),
     async click(mark) {
       await (await marked(mark)).click();
     },
