@@ -16,6 +16,10 @@ const ROAD_RUNS = 3;
 const ROADS = ['signs in by hand', 'sits an examination', 'watches a course inline'];
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-webkit-dist');
 
+if (process.env.KXT_BENCH_WEBKIT === '0') {
+  console.log('WebKit figures left out (KXT_BENCH_WEBKIT=0)');
+  process.exit(0);
+}
 const webkitSettings = ensureWebKit();
 if (!webkitSettings) process.exit(1);
 Object.assign(process.env, webkitSettings, { KXT_DIST: outDir });
