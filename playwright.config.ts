@@ -31,7 +31,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e',
   use: {
     ...pixel,
@@ -41,4 +41,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
+  projects: [
+    { name: 'chromium' },
+    // the trainee's main roads again in WebKit, the engine of every iPhone browser (WebKitGTK's MiniBrowser)
+    {
+      name: 'webkit',
+      testMatch: 'roads.test.ts',
+      timeout: 180_000,
+      outputDir: 'test-results/webkit',
+    },
+  ],
 });

@@ -164,7 +164,8 @@ test.describe('the document viewer', () => {
     const tab = app.page.context().waitForEvent('page');
     await attachment(app, 1).getByRole('button', { name: '打开' }).click();
     const opened = await tab;
-    expect(opened.url()).toMatch(/^blob:/);
+    // the tab opens in the tap and gets the file once it has arrived
+    await opened.waitForURL(/^blob:/);
     await opened.waitForLoadState();
     // the browser's own PDF viewer shows it
     expect(await opened.evaluate(() => document.contentType)).toBe('application/pdf');
@@ -188,6 +189,7 @@ test.describe('the document viewer', () => {
     tab = app.page.context().waitForEvent('page');
     await attachment(app, 3).getByRole('button', { name: '打开' }).click();
     opened = await tab;
+    await opened.waitForURL(/^blob:/);
     await expect.poll(() => opened.evaluate(() => document.images[0]?.naturalWidth ?? 0)).toBe(96);
     await opened.close();
 
@@ -214,7 +216,8 @@ test.describe('the document viewer', () => {
     await expect(app.toast('下载文件失败')).toBeVisible();
     await attachment(app, 1).getByRole('button', { name: '打开' }).click();
     await expect(app.toast('打开文件失败')).toBeVisible();
-    expect(app.page.context().pages()).toHaveLength(1);
+    // the tabs held for them are closed again
+    await expect.poll(() => app.page.context().pages().length).toBe(1);
   });
 
   test('keeps the title and an empty page when the document does not load', async ({ app }) => {

@@ -65,6 +65,52 @@ export function ensureChromium() {
   return found;
 }
 
+const DEBIAN_MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function findMiniBrowser() {
+  if (existsSync(DEBIAN_MINIBROWSER)) return DEBIAN_MINIBROWSER;
+  const r = spawnSync('sh', ['-c', 'dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep /MiniBrowser$'], {
+    encoding: 'utf8',
+  });
+  return r.status === 0 ? r.stdout.trim().split('\n')[0] : '';
+}
+
+/**
+ * What the WebKit lane needs: WebKitGTK's MiniBrowser, its WebDriver and a virtual X server; installs
+ * Debian's packages as root. Returns the settings for the lane, or null (with a message) when they are not
+ * there.
+ */
+export function ensureWebKit() {
+  const set = (name) => process.env[name] || '';
+  const look = () => ({
+    MINIBROWSER_PATH: set('MINIBROWSER_PATH') || findMiniBrowser(),
+    WEBKIT_DRIVER_PATH: set('WEBKIT_DRIVER_PATH') || onPath('WebKitWebDriver'),
+    xvfb: onPath('Xvfb'),
+  });
+  let found = look();
+  const missing = () => !found.MINIBROWSER_PATH || !found.WEBKIT_DRIVER_PATH || !found.xvfb;
+  if (missing() && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('> installing Debian WebKitGTK, its WebDriver and Xvfb (apt-get)');
+    try {
+      execSync(
+        'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q webkit2gtk-driver xvfb gstreamer1.0-libav fonts-wqy-microhei',
+        { stdio: 'inherit' },
+      );
+    } catch {
+      console.error('apt-get install webkit2gtk-driver xvfb failed');
+    }
+    found = look();
+  }
+  if (missing()) {
+    console.error(
+      'No WebKit for the WebKit lane. Install Debian\'s "webkit2gtk-driver" and "xvfb" packages, or set ' +
+        'MINIBROWSER_PATH and WEBKIT_DRIVER_PATH (Xvfb must be on PATH); E2E_WEBKIT=0 leaves the lane out.',
+    );
+    return null;
+  }
+  return { MINIBROWSER_PATH: found.MINIBROWSER_PATH, WEBKIT_DRIVER_PATH: found.WEBKIT_DRIVER_PATH };
+}
+
 export { loopbackChromiumArgs } from './chromium-flags.mjs';
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -41,9 +41,11 @@ export interface Platform {
   camera: Camera;
   canvas: DrawingSurface;
   scanner: Scanner;
+  /** A file the browser shows goes to a tab held from the tap, else a new tab, else it is saved. */
   opener: Opener;
   dialer: Dialer;
   wechat: WeChat;
+  /** The share sheet, else the clipboard, else the link shown for the trainee to copy (no browser has all). */
   share: Share;
   viewport: Viewport;
   network: Network;
@@ -158,9 +160,10 @@ export type {
   VideoBinding,
 } from './video/player';
 export type { Opener } from './opener';
+export type { WindowHold } from './opener-hold';
 export type { Dialer } from './dialer';
 export { FakeShare } from './share';
-export type { Share } from './share';
+export type { Share, ShareOutcome } from './share';
 export { FakeViewport } from './viewport';
 export type { Viewport } from './viewport';
 export { FakeWeChat } from './wechat/fake';

@@ -7,6 +7,7 @@ import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
 import { log } from './logger';
 import type { Opener } from './opener';
+import { holdWindow } from './opener-hold';
 import type { Scanner } from './scanner';
 import type { WeChat } from './wechat';
 import { usesBridge, whyNoPayment, type BridgeWindow } from './wechat/kind';
@@ -59,12 +60,19 @@ export const lazyCanvas = (load = () => import('./camera/canvas').then((m) => m.
     },
   });
 
-export const lazyOpener = (load = () => import('./opener').then((m) => m.browserOpener)) =>
-  lazy<Opener>(load, {
-    async open() {
+export const lazyOpener = (
+  load = () => import('./opener').then((m) => m.browserOpener),
+  hold: Opener['hold'] = (fileName) => holdWindow(fileName),
+): Opener => ({
+  ...lazy<Pick<Opener, 'open'>>(load, {
+    async open({ held }) {
+      held?.release();
       return { ok: false };
     },
-  });
+  }),
+  // in the tap itself: it cannot wait for the opener's code
+  hold,
+});
 
 export const lazyScanner = (load = () => import('./scanner/browser').then((m) => m.createBrowserScanner())) =>
   lazy<Scanner>(load, {

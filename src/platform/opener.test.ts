@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserOpener, extensionOf, openingPlan } from './opener';
+import { browserOpener, extensionOf, holdWindow, openingPlan } from './opener';
 
 const bytes = (...b: number[]) => new Blob([new Uint8Array(b)]);
 const PDF = new Blob(['%PDF-1.4\n...']);
@@ -81,5 +81,72 @@ describe('browser opener', () => {
       ok: false,
     });
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tab held from the tap', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A window of its own document, as the browser opens for ''. */
+  function blankTab() {
+    const doc = document.implementation.createHTMLDocument('');
+    return {
+      opener: {} as unknown,
+      closed: false,
+      document: doc,
+      location: { replace: vi.fn() },
+      close: vi.fn(function (this: { closed: boolean }) {
+        this.closed = true;
+      }),
+    };
+  }
+
+  it('is opened at once for a file the browser shows, says it waits, and gets the file', async () => {
+    const tab = blankTab();
+    const open = vi.fn().mockReturnValue(tab);
+    const held = holdWindow('通知.pdf', open);
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(tab.opener).toBeNull();
+    expect(tab.document.body.textContent).toBe('正在下载文件…');
+
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:made');
+    const opened = vi.spyOn(window, 'open');
+    expect(await browserOpener.open({ localUrl: 'blob:dl', file: PDF, fileName: '通知.pdf', held })).toEqual({
+      ok: true,
+    });
+    expect(tab.location.replace).toHaveBeenCalledWith('blob:made');
+    expect(opened).not.toHaveBeenCalled();
+    // once it shows the file, letting the hold go leaves it open
+    held.release();
+    expect(tab.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file that is saved, not shown', '表格.xls', true],
+    ['a browser that refuses the tab', '通知.pdf', false],
+  ])('is nothing for %s', (_, name, allowed) => {
+    const open = vi.fn().mockReturnValue(allowed ? blankTab() : null);
+    const held = holdWindow(name, open);
+    expect(held.take()).toBeNull();
+    expect(open).toHaveBeenCalledTimes(allowed ? 0 : 1);
+  });
+
+  it('is closed when the file is not what it claims', async () => {
+    const tab = blankTab();
+    const held = holdWindow('图.pdf', () => tab as unknown as Window);
+    expect(await browserOpener.open({ localUrl: 'blob:dl', file: GIF, fileName: '图.pdf', held })).toEqual({
+      ok: false,
+    });
+    expect(tab.close).toHaveBeenCalled();
+  });
+
+  it('falls back to a new tab when the trainee closed the held one meanwhile', async () => {
+    const tab = blankTab();
+    const held = holdWindow('通知.pdf', () => tab as unknown as Window);
+    tab.closed = true;
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:made');
+    const opened = vi.spyOn(window, 'open').mockReturnValue({ opener: {} } as unknown as Window);
+    await browserOpener.open({ localUrl: 'blob:dl', file: PDF, fileName: '通知.pdf', held });
+    expect(opened).toHaveBeenCalledWith('blob:made', '_blank');
   });
 });

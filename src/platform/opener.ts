@@ -1,10 +1,19 @@
+import { extensionOf, holdWindow, NO_HOLD, SHOWN_TYPES, type WindowHold } from './opener-hold';
+
+export { extensionOf, holdWindow, NO_HOLD, type WindowHold } from './opener-hold';
+
 /**
  * Hands a downloaded file to the phone's document opener. In a browser the opener is the browser itself:
  * what it can show safely (PDF, pictures, plain text) opens in a new tab, anything else is saved as a
  * download. The opener takes over the file's local address and releases it when it is no longer needed.
  */
 export interface Opener {
-  open(opts: { localUrl: string; file: Blob; fileName: string }): Promise<{ ok: boolean }>;
+  /**
+   * Called in the tap itself, before anything is awaited: holds the tab that will show `fileName`, where
+   * the browser shows such a file. Released by `open`, or by the caller when no file comes.
+   */
+  hold(fileName: string): WindowHold;
+  open(opts: { localUrl: string; file: Blob; fileName: string; held?: WindowHold }): Promise<{ ok: boolean }>;
 }
 
 type Viewable = { mime: string; signature?: (bytes: Uint8Array) => boolean };
@@ -21,12 +30,6 @@ const VIEWABLE: Record<string, Viewable> = {
   gif: { mime: 'image/gif', signature: (b) => startsWith(b, 0x47, 0x49, 0x46, 0x38) },
   txt: { mime: 'text/plain' },
 };
-
-/** The file's extension in lower case, "" when it has none. */
-export function extensionOf(fileName: string): string {
-  const m = /\.([A-Za-z0-9]{1,8})$/.exec(fileName.trim());
-  return m ? m[1].toLowerCase() : '';
-}
 
 /** Text files written on Chinese Windows are often GB18030 rather than UTF-8. */
 function textCharset(bytes: Uint8Array): string {
@@ -48,7 +51,8 @@ export async function openingPlan(
   file: Blob,
   fileName: string,
 ): Promise<{ kind: 'show'; mime: string } | { kind: 'save' } | { kind: 'refuse' }> {
-  const viewable = VIEWABLE[extensionOf(fileName)];
+  const ext = extensionOf(fileName);
+  const viewable = SHOWN_TYPES.has(ext) ? VIEWABLE[ext] : undefined;
   if (!viewable) return { kind: 'save' };
   if (viewable.signature) {
     if (!viewable.signature(await head(file, 8))) return { kind: 'refuse' };
@@ -78,16 +82,23 @@ function save(url: string, fileName: string): void {
 }
 
 export const browserOpener: Opener = {
-  async open({ localUrl, file, fileName }) {
+  hold: (fileName) => holdWindow(fileName),
+  async open({ localUrl, file, fileName, held = NO_HOLD }) {
     try {
       const plan = await openingPlan(file, fileName);
       if (plan.kind === 'refuse') {
+        held.release();
         release(localUrl);
         return { ok: false };
       }
       if (plan.kind === 'show') {
         const url = URL.createObjectURL(new Blob([file], { type: plan.mime }));
         release(localUrl, url);
+        const waiting = held.take();
+        if (waiting) {
+          waiting.location.replace(url);
+          return { ok: true };
+        }
         const tab = window.open(url, '_blank');
         if (tab) {
           tab.opener = null;
@@ -97,11 +108,13 @@ export const browserOpener: Opener = {
         save(url, fileName);
         return { ok: true };
       }
+      held.release();
       const url = URL.createObjectURL(new Blob([file], { type: 'application/octet-stream' }));
       release(localUrl, url);
       save(url, fileName);
       return { ok: true };
     } catch {
+      held.release();
       return { ok: false };
     }
   },
@@ -109,10 +122,35 @@ export const browserOpener: Opener = {
 
 /** Records what was handed over; the answer is scripted. */
 export class FakeOpener implements Opener {
-  opened: Array<{ localUrl: string; fileName: string; size: number }> = [];
+  opened: Array<{ localUrl: string; fileName: string; size: number; held: boolean }> = [];
+  /** The files a tab was held for, and the ones whose tab was let go unused. */
+  holds: string[] = [];
+  released: string[] = [];
   answer = true;
-  async open(opts: { localUrl: string; file: Blob; fileName: string }): Promise<{ ok: boolean }> {
-    this.opened.push({ localUrl: opts.localUrl, fileName: opts.fileName, size: opts.file.size });
+  hold(fileName: string): WindowHold {
+    this.holds.push(fileName);
+    let mine = true;
+    return {
+      take: () => ((mine = false), null),
+      release: () => {
+        if (mine) this.released.push(fileName);
+        mine = false;
+      },
+    };
+  }
+  async open(opts: {
+    localUrl: string;
+    file: Blob;
+    fileName: string;
+    held?: WindowHold;
+  }): Promise<{ ok: boolean }> {
+    this.opened.push({
+      localUrl: opts.localUrl,
+      fileName: opts.fileName,
+      size: opts.file.size,
+      held: !!opts.held,
+    });
+    opts.held?.take();
     return { ok: this.answer };
   }
 }

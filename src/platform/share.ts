@@ -1,28 +1,51 @@
-/** Sharing a link to a screen: the phone's share sheet, or the link copied where there is none. */
+/**
+ * Sharing a link to a screen. Where the phone has a share sheet it takes the link; where it has none (or
+ * refuses it) the link is copied; where the clipboard is refused too, the trainee gets the link to copy by
+ * hand (`shown`), so a share is never lost without a word.
+ */
+export type ShareOutcome =
+  { way: 'shared' } | { way: 'copied' } | { way: 'shown'; text: string } | { way: 'cancelled' };
+
 export interface Share {
-  /** "shared", "copied", or "cancelled" (the trainee closed the sheet, or nothing could take it). */
-  share(card: { title: string; path: string }): Promise<'shared' | 'copied' | 'cancelled'>;
+  share(card: { title: string; path: string }): Promise<ShareOutcome>;
+}
+
+interface ShareNavigator {
+  share?: (data: { title: string; url: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+/** The share sheet, else the clipboard, else the text itself for the trainee to copy. */
+export async function shareLink(nav: ShareNavigator, title: string, url: string): Promise<ShareOutcome> {
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title, url });
+      return { way: 'shared' };
+    } catch (e) {
+      // the trainee closed the sheet himself; any other refusal falls through to the clipboard
+      if ((e as { name?: string } | null)?.name === 'AbortError') return { way: 'cancelled' };
+    }
+  }
+  const text = `${title} ${url}`;
+  try {
+    if (!nav.clipboard) throw new Error('no clipboard');
+    await nav.clipboard.writeText(text);
+    return { way: 'copied' };
+  } catch {
+    return { way: 'shown', text };
+  }
 }
 
 export const browserShare: Share = {
-  async share({ title, path }) {
+  share({ title, path }) {
     const url = `${location.origin}${location.pathname}${path ? `#${path}` : ''}`;
-    try {
-      if (navigator.share) {
-        await navigator.share({ title, url });
-        return 'shared';
-      }
-      await navigator.clipboard.writeText(`${title} ${url}`);
-      return 'copied';
-    } catch {
-      return 'cancelled';
-    }
+    return shareLink(navigator as ShareNavigator, title, url);
   },
 };
 
 export class FakeShare implements Share {
   shared: Array<{ title: string; path: string }> = [];
-  outcome: 'shared' | 'copied' | 'cancelled' = 'shared';
+  outcome: ShareOutcome = { way: 'shared' };
   async share(card: { title: string; path: string }) {
     this.shared.push(card);
     return this.outcome;

@@ -44,15 +44,28 @@ export function parseUserAgent(ua: string): {
   return { brand: '', model: '', system: other ? other[1] : '', platform: 'web' };
 }
 
+/**
+ * The version of the engine that runs the app, from what each engine's user agent carries: Chromium's
+ * `Chrome/`, Firefox's `rv:`, Safari's `Version/`, else WebKit's own `AppleWebKit/` (WeChat and the other
+ * browsers of an iPhone carry no `Version/`); "" where it carries none of them.
+ */
+export function engineVersion(ua: string): string {
+  const token =
+    /\bChrome\/([\d.]+)/.exec(ua) ??
+    (/\bGecko\/\d/.test(ua) && !/like Gecko/.test(ua) ? /\brv:([\d.]+)/.exec(ua) : null) ??
+    /\bVersion\/([\d.]+)/.exec(ua) ??
+    /\bAppleWebKit\/([\d.]+)/.exec(ua);
+  return token ? token[1] : '';
+}
+
 export const browserSystem: SystemInfo = {
   describe() {
     const ua = navigator.userAgent;
     const parsed = parseUserAgent(ua);
-    const chrome = /Chrome\/([\d.]+)/.exec(ua);
     return {
       brand: parsed.brand,
       model: parsed.model,
-      version: chrome ? chrome[1] : '',
+      version: engineVersion(ua),
       system: parsed.system,
       platform: parsed.platform,
       language: navigator.language || '',

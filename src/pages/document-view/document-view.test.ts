@@ -188,7 +188,10 @@ describe('document viewer screen', () => {
     const call = http.callsTo('/attachments/a.pdf')[0];
     expect(call).toMatchObject({ kind: 'download', url: 'https://files.example.cn/attachments/a.pdf' });
     expect(call.cookie).toBeUndefined();
-    expect(opener.opened).toEqual([{ localUrl: 'blob:fake', fileName: '文件.pdf', size: 8 }]);
+    // the tab was held in the tap and handed the file
+    expect(opener.holds).toEqual(['文件.pdf']);
+    expect(opener.opened).toEqual([{ localUrl: 'blob:fake', fileName: '文件.pdf', size: 8, held: true }]);
+    expect(opener.released).toEqual([]);
     expect(feedback.events).toEqual([
       { kind: 'loading', title: '下载文件…', mask: false },
       { kind: 'hideLoading' },
@@ -208,8 +211,23 @@ describe('document viewer screen', () => {
     const w = await tapOpen(download, answer);
     expect(feedback.toasts).toEqual([toast]);
     expect(opener.opened).toHaveLength(handedOver);
+    // a tab held for a file that never came is closed again
+    expect(opener.released).toEqual(handedOver ? [] : ['文件.pdf']);
     expect(feedback.events.filter((e) => e.kind === 'hideLoading')).toHaveLength(1);
     w.unmount();
+  });
+
+  it('lets the held tab go when the screen closes during the download, and keeps a shown one', async () => {
+    const w = await tapOpen(() => new Promise<HttpResult>(() => {}));
+    expect(opener.holds).toEqual(['文件.pdf']);
+    ctx.unload();
+    w.unmount();
+    expect(opener.released).toEqual(['文件.pdf']);
+
+    const shown = await tapOpen({ ok: true, statusCode: 200, data: '%PDF-1.4' });
+    ctx.unload();
+    shown.unmount();
+    expect(opener.released).toEqual(['文件.pdf']);
   });
 
   it('ignores a second tap while a download is under way', async () => {
@@ -220,6 +238,7 @@ describe('document viewer screen', () => {
     release({ ok: true, statusCode: 200, data: '%PDF-' });
     await flushPromises();
     expect(http.calls.filter((c) => c.kind === 'download')).toHaveLength(1);
+    expect(opener.holds).toHaveLength(1);
     expect(opener.opened).toHaveLength(1);
     w.unmount();
   });
