@@ -123,7 +123,8 @@ describe('new_order', () => {
       DeviceInfo: 'Google Pixel 7 dev-42',
     };
     expect(fields).toEqual(expected);
-    expect(http.callsTo(ORDER)[0].fields).toEqual({ ...expected, RequestID: expect.any(String) });
+    expect(http.callsTo(ORDER)[0].fields).toEqual(expected);
+    expect(http.callsTo(ORDER)[0].headers?.['Idempotency-Key']).toMatch(/\S/);
     expect(http.callsTo(ORDER)[0].cookie).toBe('KXTSession=sid-1');
   });
 
@@ -281,6 +282,19 @@ describe('do_payment_xcx', () => {
       plan12: 8701,
     },
     {
+      // a refusal is the service's word: a plan paid elsewhere meanwhile changes nothing
+      name: 'a refusal while the plan was paid elsewhere',
+      setup: () => {
+        happy();
+        http
+          .on(QUERY2, { result: 1, message: '订单未支付' })
+          .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8701 }, plan(13)]);
+      },
+      dialogs: ['订单未支付'],
+      backs: 1,
+      plan12: 0,
+    },
+    {
       name: 'no order reply, and the reloaded plan shows it paid',
       setup: () =>
         http
@@ -313,13 +327,14 @@ describe('do_payment_xcx', () => {
       coins: [5, 20],
     },
     {
-      name: 'a confirmation without thirdResult is no success',
+      // the money has arrived; only its attachment is missing
+      name: 'a confirmation without thirdResult',
       category: 2,
       setup: () => {
         happy();
         http.on(QUERY2, { result: 0 });
       },
-      dialogs: ['解析支付数据失败，退出刷新查看'],
+      dialogs: ['支付成功，开始学习', '解析支付数据失败，退出刷新查看'],
       backs: 1,
       coins: [5, 20],
     },
@@ -390,7 +405,7 @@ describe('do_payment_xcx', () => {
       'modal',
     ]);
     // the order is one trainee action
-    expect(http.callsTo(ORDER)[0].fields?.RequestID).toMatch(/\S/);
+    expect(http.callsTo(ORDER)[0].headers?.['Idempotency-Key']).toMatch(/\S/);
   });
 
   it.each([
@@ -411,7 +426,10 @@ describe('do_payment_xcx', () => {
     wechat.loginResult = { ok: true, code: 'c2' };
     http.on(OPENID, { openid: 'o-1' }).on(ORDER, network);
     await do_payment_xcx(1, planFields(), scope);
-    expect(http.callsTo(ORDER)).toHaveLength(1);
+    // no answer: sent once more, as the same request
+    const orders = http.callsTo(ORDER);
+    expect(orders).toHaveLength(2);
+    expect(orders[1].headers).toEqual(orders[0].headers);
     expect(dialogs()).toEqual(['登录微信失败', '获取订单信息失败']);
   });
 
@@ -608,7 +626,7 @@ describe('do_payment_wxpay', () => {
     await do_payment_wxpay(2, coinFields(), scope);
     expect(http.callsTo(ORDER)).toHaveLength(2);
     // each start is an action of its own
-    const [a, b] = http.callsTo(ORDER).map((c) => c.fields?.RequestID);
+    const [a, b] = http.callsTo(ORDER).map((c) => c.headers?.['Idempotency-Key']);
     expect(a).toBeTruthy();
     expect(a).not.toBe(b);
   });

@@ -65,11 +65,7 @@ export function paymentInFlight(): boolean {
   return holder !== null;
 }
 
-function orderRecord(
-  channel: string,
-  category: number,
-  fields: Fields | null | undefined,
-): Fields {
+function orderRecord(channel: string, category: number, fields: Fields | null | undefined): Fields {
   const device = useStore().DeviceInfo;
   const record: Fields = fields ?? {};
   record.Channel = channel;
@@ -263,14 +259,12 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   try {
     await ui.ordering();
     const openid = await scope.wait(openidOutcome());
-    ui.hide();
-    if (openid.kind === 'ended') return;
     if (openid.kind !== 'done') {
-      await ui.end('登录微信失败');
+      ui.hide();
+      if (openid.kind !== 'ended') await ui.end('登录微信失败');
       return;
     }
 
-    await ui.ordering();
     const order = await scope.wait(orderOutcome('wxpay-xcx', category, fields));
     ui.hide();
     if (order.kind === 'ended') return;
@@ -365,7 +359,9 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
 
     const orderId = text(order.value.OrderID);
     const timeStamp = text(order.value.timeStamp);
-    const paid = await safely(() => platform.wechat.payApp(timeStamp, paymentInfo(category, fields, orderId)));
+    const paid = await safely(() =>
+      platform.wechat.payApp(timeStamp, paymentInfo(category, fields, orderId)),
+    );
     if (!paid.ok) {
       log.warn('do_payment_wxpay: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
       await ui.end('支付失败，退出刷新查看');

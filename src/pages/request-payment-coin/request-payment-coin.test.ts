@@ -25,7 +25,7 @@ beforeEach(() => {
   nav = new FakeNavigation();
   usePlatform({ http, feedback, navigation: nav });
   const store = useStore();
-  store.commitSimples({ KXTCoin_Remain: 12, KXTCoin_Total: 20 });
+  store.commitSimples({ SessionID: 's1', KXTCoin_Remain: 12, KXTCoin_Total: 20 });
   store.trainingplans = [{ ID: 1001, PaymentID: 0, Courses: [] } as unknown as TrainingPlan];
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -146,7 +146,6 @@ describe('coin payment screen', () => {
       CompanyPayment: false,
       CoinPrice: '2',
       KXTCoinPackageID: 1101,
-      RequestID: expect.any(String),
     });
     expect(row(w, PERSONAL, 0).find('.name').text()).toBe('包1、8/10');
     expect(useStore().KXTCoin_Remain).toBe(10);
