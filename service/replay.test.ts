@@ -93,9 +93,9 @@ describe('a repeated Idempotency-Key', () => {
     });
     // the same key from another trainee: his own action
     const main = await login(app);
-    expect((await post(app, `${S}/create_examination`, { TrainingPlanID: '1006' }, main, 'a')).json()).toHaveLength(
-      10,
-    );
+    expect(
+      (await post(app, `${S}/create_examination`, { TrainingPlanID: '1006' }, main, 'a')).json(),
+    ).toHaveLength(10);
   });
 
   it('keeps a refusal as the answer of its key, and a new key asks again', async () => {

@@ -52,7 +52,11 @@ export function examinationOpenedNow(
 }
 
 /** Hands a paper in; with no answer at all, the plan is asked whether it shows this examination scored. */
-export function handInChecked(store: Store, fields: HandinFields, key: string): Promise<Outcome<HandinValues>> {
+export function handInChecked(
+  store: Store,
+  fields: HandinFields,
+  key: string,
+): Promise<Outcome<HandinValues>> {
   return sendAction(
     () => handIn(fields, key),
     async () => {

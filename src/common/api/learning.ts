@@ -74,7 +74,11 @@ export const PAUSE_PATH = '/trainee/Trainee/pause_course';
 export const COMPLETE_PATH = '/trainee/Trainee/complete_course';
 
 /** Reports the position in a course: done once the service has heard it (a refusal too has heard it). */
-export async function pauseCourse(course: CourseFields, progress: number, key: string): Promise<Outcome<void>> {
+export async function pauseCourse(
+  course: CourseFields,
+  progress: number,
+  key: string,
+): Promise<Outcome<void>> {
   const reply = await call(PAUSE_PATH, { ...courseFields(course), Progress: progress }, { key });
   const other = notJson(reply);
   if (other?.kind === 'lost' || other?.kind === 'ended') return other;

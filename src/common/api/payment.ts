@@ -2,16 +2,7 @@
 import { log, type Fields } from '@/platform';
 import { isRecord, records, text } from '../guards';
 import { isPresentId } from '../format';
-import {
-  bareRecord,
-  call,
-  done,
-  envelope,
-  listRecords,
-  mapDone,
-  unreadable,
-  type Outcome,
-} from './reply';
+import { bareRecord, call, done, envelope, listRecords, mapDone, unreadable, type Outcome } from './reply';
 
 export type OrderRecord = Record<string, unknown>;
 

@@ -173,7 +173,13 @@ describe('registration gate', () => {
       string[],
     ]
   >([
-    ['a check whose session ended says nothing', { RegisterPhoto: '', RegisterAudited: 0 }, 'ended', false, []],
+    [
+      'a check whose session ended says nothing',
+      { RegisterPhoto: '', RegisterAudited: 0 },
+      'ended',
+      false,
+      [],
+    ],
     ['approved photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 1 }, null, true, []],
     ['rejected photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 2 }, null, true, []],
     [

@@ -199,7 +199,10 @@ export class CourseSession {
       Completion: before + 1,
     });
     if ('completedCount' in done.value)
-      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: done.value.completedCount });
+      store.setTrainingPlanDynamicAttributes({
+        ID: plan.ID,
+        Course_Completion_Count: done.value.completedCount,
+      });
     if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
       store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
     if (this.left) return;
