@@ -45,7 +45,7 @@ function sentFields(r: Request): string[] {
   return [...new URLSearchParams(r.postData() ?? '').keys()];
 }
 
-// Each call's fields, exactly as its Part lists them (the order's caller fields by category).
+// Each call's fields, exactly as the service's interface lists them (the order's caller fields by category).
 const ORDER_FIELDS = ['Channel', 'Category', 'Body', 'Info', 'DeviceInfo'];
 const LISTED: Record<string, string[][]> = {
   '/trainee/Trainee/get_list_trainingplan': [[]],
@@ -279,7 +279,7 @@ test.describe('the wire', () => {
     expect(forms).toEqual([['photo']]);
   });
 
-  test('no call carries a field its Part does not list', async ({ app }) => {
+  test('no call carries a field its interface does not list', async ({ app }) => {
     const seen: Array<{ path: string; fields: string[]; key: string | undefined }> = [];
     app.page.on('request', (r) => {
       const url = new URL(r.url());

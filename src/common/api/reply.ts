@@ -26,13 +26,13 @@ export type Unusable = 'status' | 'empty' | 'text' | 'shape';
 
 /** What one service call came to. Every call settles with one of these. */
 export type Outcome<T> =
-  /** The service did it; the Part's values. */
+  /** The service did it; the call's values. */
   | { kind: 'done'; value: T }
   /** The service answered and said no: its `result`, and its `message` when the answer has one. */
   | { kind: 'refused'; result: unknown; message?: string }
   /** No answer: the service may or may not have done it. */
   | { kind: 'lost' }
-  /** An answer that the Part cannot use. */
+  /** An answer that the call cannot use. */
   | { kind: 'unreadable'; why: Unusable }
   /** The session that made the call has ended: nothing is shown or kept for it. */
   | { kind: 'ended' };
@@ -40,7 +40,7 @@ export type Outcome<T> =
 /** Outcomes that are no answer of the service: the same for every call. */
 export type Silent = Extract<Outcome<never>, { kind: 'lost' | 'ended' }>;
 
-/** Whether the service answered, and said no or said something the Part cannot use. */
+/** Whether the service answered, and said no or said something the call cannot use. */
 export const answered = (outcome: Outcome<unknown>): boolean =>
   outcome.kind === 'refused' || outcome.kind === 'unreadable';
 
@@ -95,7 +95,7 @@ function messageOf(record: Record<string, unknown>): string | undefined {
 /**
  * The result envelope: done with the record when its `result` is 0, refused with `result` and `message`
  * otherwise; a record without `result` (or no record) is unreadable. `zero` says which `result` counts as
- * success where a Part is stricter ("the number 0").
+ * success where a call is stricter ("the number 0").
  */
 export function envelope(
   reply: Reply,
