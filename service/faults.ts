@@ -3,7 +3,16 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['status', 'empty', 'text', 'delay', 'drop', 'done-drop', 'refuse', 'slow'] as const;
+export const FAULT_KINDS = [
+  'status',
+  'empty',
+  'text',
+  'delay',
+  'drop',
+  'done-drop',
+  'refuse',
+  'slow',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRequest {
