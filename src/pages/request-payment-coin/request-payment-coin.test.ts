@@ -187,6 +187,26 @@ describe('coin payment screen', () => {
     expect(row(w, PERSONAL, 0).find('button').attributes('disabled')).toBeUndefined();
   });
 
+  it('a payment tapped again after no answer is the same request; after a refusal a new one', async () => {
+    const keys = () => http.callsTo(PAY).map((c) => c.headers?.['Idempotency-Key']);
+    http.on(PAY, { ok: false, error: 'network' });
+    const w = await open();
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    http.on(PAY, { result: 99, message: '学币包余额不足' });
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    http.on(PAY, { result: 0, PaymentID: 8801 });
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    const [a, b, c, d] = keys();
+    // the first try and its resend, the tap after no answer: one request
+    expect([b, c]).toEqual([a, a]);
+    expect(d).not.toBe(a);
+    expect(feedback.toasts).toEqual(['支付失败，请稍后重试', '学币包余额不足']);
+    expect(useStore().trainingplans[0].PaymentID).toBe(8801);
+  });
+
   it('a payment answered after the trainee left is recorded, and shows nothing', async () => {
     let answer: (r: HttpResult) => void = () => {};
     http.on(PAY, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
