@@ -606,6 +606,23 @@ describe('do_payment_wxpay', () => {
     expect(feedback.loadingShown).toBe(false);
   });
 
+  it.each([
+    [
+      'a plan paid order answered with result 1 goes to WeChat Pay as any other',
+      { ...appOrder, result: 1 },
+      ['payApp'],
+    ],
+    ['an order without an answer whose plan shows it paid pays nothing', network, []],
+  ])('%s', async (_name, order, ops) => {
+    http
+      .on(ORDER, order)
+      .on(QUERY, confirmedApp(attach({ SalesID: 5 })))
+      .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8702 }, plan(13)]);
+    await do_payment_wxpay(1, planFields(), scope);
+    expect(wechat.calls.map((c) => c.op)).toEqual(ops);
+    expect(planPayment(12)).toBe(ops.length ? 5 : 8702);
+  });
+
   it('hands the order value to WeChat Pay without a login, whatever the result, and verifies that order', async () => {
     http.on(ORDER, { ...appOrder, result: 1 }).on(QUERY, confirmedApp(attach({ SalesID: 5, KXTCoins: 3 })));
     await do_payment_wxpay(2, coinFields(), scope);

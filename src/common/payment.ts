@@ -89,6 +89,9 @@ export async function new_order(
   return outcome.kind === 'done' ? outcome.value : null;
 }
 
+/** Orders that no answer gave, made up from a plan found paid: no order to pay, in either form. */
+const foundPaid = new WeakSet<OrderRecord>();
+
 /**
  * The order with its outcome. With no answer to the request nor to its resend, a cash order asks the plan:
  * a plan that shows a payment now counts as `result` 1 (already paid) with that payment.
@@ -105,7 +108,10 @@ async function orderOutcome(
     category === 1
       ? async () => {
           const plan = await planPaidNow(useStore(), record.TrainingPlanID);
-          return plan.kind === 'done' ? done({ result: 1, PaymentID: plan.value.PaymentID }) : plan;
+          if (plan.kind !== 'done') return plan;
+          const paid = { result: 1, PaymentID: plan.value.PaymentID };
+          foundPaid.add(paid);
+          return done(paid);
         }
       : undefined,
   );
@@ -350,8 +356,8 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
       await ui.end('获取订单信息失败');
       return;
     }
-    // a lost order that the plan shows paid after all: nothing to pay
-    if (order.value.result === 1 && !('OrderID' in order.value)) {
+    // an order without an answer whose plan shows it paid after all: nothing to pay
+    if (foundPaid.has(order.value)) {
       await ui.end('已经支付过，本次订单被取消');
       scope.navigation.back();
       return;
