@@ -11,7 +11,7 @@ export interface FaultOptions {
   ms?: number;
   count?: number;
 }
-export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop' | 'done-drop';
+export type FaultKind = 'status' | 'empty' | 'text' | 'delay' | 'drop' | 'done-drop' | 'refuse' | 'slow';
 
 /** The demo service of one test worker, in test mode, on a port of its own. */
 export class Service {

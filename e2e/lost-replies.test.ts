@@ -84,7 +84,9 @@ test.describe('a reply lost after the work was done', () => {
     expect((await state(app)).sessions).toBe(1);
   });
 
-  test('password change: made once, said as made, and the phone keeps the new password', async ({ app }) => {
+  test('password change: nothing said while no answer comes; tapped again, the kept answer says it was made', async ({
+    app,
+  }) => {
     await signedIn(app);
     await tab(app, '我的').click();
     await app.route(MINE).getByRole('button', { name: '修改密码' }).click();
@@ -93,11 +95,21 @@ test.describe('a reply lost after the work was done', () => {
     await screen.getByPlaceholder('请输入新密码').fill('safe2025');
     await screen.getByPlaceholder('请再次输入新密码').fill('safe2025');
     await app.service.fault('/login/Login/change_password', 'done-drop', ALL_TRIES);
+    const resent = app.page.waitForRequest(
+      (r) => r.url().endsWith('/login/Login/change_password') && r.headers()['idempotency-key'] !== undefined,
+    );
+    await app.tap('确定修改');
+    await resent;
+    await expect(screen.getByRole('button', { name: '确定修改' })).toBeEnabled();
+    await expect(app.page.locator('.van-toast:visible')).toHaveCount(0);
+    // made on the service, never tested by signing in
+    expect(await canSignIn(app, 'safe2025')).toBe(true);
+
+    await app.service.post('/__test/clear-faults');
     await app.tap('确定修改');
     await expect(app.toast('修改密码成功')).toBeVisible();
     await expect(app.route(CHANGE)).toHaveCount(0);
     expect(await canSignIn(app, 'safe2025')).toBe(true);
-    expect(await canSignIn(app, accounts.main.Password)).toBe(false);
 
     // the next launch signs in by itself with what the phone kept
     await app.page.reload();

@@ -97,7 +97,7 @@ test.describe('the password change', () => {
     await app.tap('确定修改');
     const sent = Object.fromEntries(await request);
     expect(sent).toMatchObject({ OldPassword: 'wrong-old', NewPassword: 'safe2025' });
-    expect(sent.RequestID).toMatch(/\S/);
+    expect(Object.keys(sent).sort()).toEqual(['NewPassword', 'OldPassword']);
     await expect(app.toast('修改密码失败')).toBeVisible();
     const f = fields(app);
     await expect(f.old).toHaveValue('wrong-old');
@@ -116,14 +116,22 @@ test.describe('the password change', () => {
 
     // the browser sends a request again on each kept-alive connection that drops: drop them all
     await app.service.fault(PATH, 'drop', { count: 10 });
-    const answered = app.page.waitForEvent('requestfailed', (r) => r.url().endsWith(PATH));
-    // without a reply the app finds out by signing in with the new password, which is not in force
-    const checked = app.page.waitForResponse((r) => r.url().endsWith('/login/login/validate_user'));
+    // without a reply the app sends the same change once more, and never signs in to test it
+    let failed = 0;
+    const signIns: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('/login/login/validate_user')) signIns.push(r.url());
+    });
+    const twice = new Promise<void>((resolve) =>
+      app.page.on('requestfailed', (r) => {
+        if (r.url().endsWith(PATH) && ++failed === 2) resolve();
+      }),
+    );
     await app.tap('确定修改');
-    await answered;
-    await app.service.post('/__test/clear-faults');
-    await checked;
+    await twice;
     await expect(app.route(CHANGE).getByRole('button', { name: '确定修改' })).toBeEnabled();
+    await app.service.post('/__test/clear-faults');
+    expect(signIns).toEqual([]);
     await expect(app.page.locator('.van-toast:visible')).toHaveCount(0);
     await expect(app.route(CHANGE)).toBeVisible();
     await expect(fields(app).next).toHaveValue('safe2025');

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { faultKey } from './faults.ts';
 import { login, post, testServer } from './test/helpers.ts';
 
@@ -40,6 +40,28 @@ describe('faults', () => {
     expect(res.headers['content-type']).toMatch(type);
     expect(res.body).toMatch(text);
     expect((await call()).json().result).toBe(0);
+  });
+
+  it('refuse: the service’s own refusal, kept as the answer of its key; a new key gets the real answer', async () => {
+    await fault({ path: PATH, kind: 'refuse', text: '系统繁忙' });
+    const refused = await post(app, URL_, {}, sid, 'k1');
+    expect(refused.json()).toEqual({ result: 1, message: '系统繁忙' });
+    expect((await post(app, URL_, {}, sid, 'k1')).body).toBe(refused.body);
+    expect((await post(app, URL_, {}, sid, 'k2')).json().result).toBe(0);
+  });
+
+  it('slow: the first is at work for `ms`, and a repeat of its key waits for its answer', async () => {
+    const CREATE = '/trainee/Trainee/create_examination';
+    await fault({ path: CREATE, kind: 'slow', ms: 1000 });
+    const first = post(app, '/service' + CREATE, { TrainingPlanID: '1006' }, sid, 'k1');
+    // the key is held once the service has taken the first on
+    const state = async () => (await app.inject({ method: 'GET', url: '/__test/state' })).json();
+    await vi.waitFor(async () => expect((await state()).replays).toBe(1));
+    const again = await post(app, '/service' + CREATE, { TrainingPlanID: '1006' }, sid, 'k1');
+    expect(again.body).toBe((await first).body);
+    expect(
+      (await state()).examinations.filter((e: { TrainingPlanID: number }) => e.TrainingPlanID === 1006),
+    ).toHaveLength(1);
   });
 
   it('holds for `count` calls', async () => {

@@ -3,7 +3,16 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['status', 'empty', 'text', 'delay', 'drop', 'done-drop'] as const;
+export const FAULT_KINDS = [
+  'status',
+  'empty',
+  'text',
+  'delay',
+  'drop',
+  'done-drop',
+  'refuse',
+  'slow',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRequest {
@@ -51,6 +60,8 @@ export function createFaults() {
   const delays = new Set<() => void>();
   // requests whose route runs and whose answer is then thrown away with the connection
   const dropAfterRoute = new WeakSet<FastifyRequest>();
+  // requests that the service takes on (their key is held as at work) and then refuses or works on slowly
+  const atWork = new WeakMap<FastifyRequest, Fault>();
 
   function take(key: string): Fault | undefined {
     const fault = faults.get(key);
@@ -122,7 +133,28 @@ export function createFaults() {
         case 'done-drop':
           dropAfterRoute.add(req);
           return undefined;
+        case 'refuse':
+        case 'slow':
+          atWork.set(req, fault);
+          return undefined;
       }
+    },
+
+    /**
+     * preHandler, after the replay store has taken the request on: `refuse` answers `result` 1 with the
+     * fault's text as the service's own refusal (kept as the answer of its key); `slow` holds the work for
+     * `ms` before the route runs, so that a repeat meanwhile finds the first one at work. Form bodies only:
+     * an upload is taken on by its route.
+     */
+    async workHook(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+      const fault = atWork.get(req);
+      if (!fault) return undefined;
+      atWork.delete(req);
+      if (fault.kind === 'slow') {
+        await wait(fault.ms);
+        return undefined;
+      }
+      return reply.code(200).send({ result: 1, message: fault.text });
     },
 
     /** onSend, after the answer has been kept: the work is done, the connection closes unanswered. */

@@ -28,15 +28,15 @@ const plan = (id: number) => plans().find((p) => p.ID === id)!;
 const COURSE = { TrainingPlanID: '2006', SubjectID: '17', CourseID: '171' };
 const main = () => trainees().find((t) => t.TraineeID === 'T1001')!;
 
-describe('a repeated RequestID', () => {
+describe('a repeated Idempotency-Key', () => {
   it('signs in once: the repeat gets the same session; another password is no repeat', async () => {
-    const fields = { ...accounts.main, RequestID: 'login-1' };
-    const first = (await post(app, LOGIN, fields)).json();
-    const again = (await post(app, LOGIN, fields)).json();
+    const fields = { ...accounts.main };
+    const first = (await post(app, LOGIN, fields, undefined, 'login-1')).json();
+    const again = (await post(app, LOGIN, fields, undefined, 'login-1')).json();
     expect(first.result).toBe(0);
     expect(again).toEqual(first);
     expect(sessionCount()).toBe(1);
-    expect((await post(app, LOGIN, { ...fields, Password: 'wrong1' })).json()).toEqual({
+    expect((await post(app, LOGIN, { ...fields, Password: 'wrong1' }, undefined, 'login-1')).json()).toEqual({
       result: 1,
       message: '用户名或密码错误',
     });
@@ -75,46 +75,69 @@ describe('a repeated RequestID', () => {
     const sid = await login(app, key);
     await login(app, key); // a session elsewhere, which a password change ends
     const before = measure();
-    const first = await post(app, path, { ...fields, RequestID: 'act-1' }, sid);
+    const first = await post(app, path, fields, sid, 'act-1');
     const changed = measure();
     expect(changed).not.toEqual(before);
-    const again = await post(app, path, { ...fields, RequestID: 'act-1' }, sid);
+    const again = await post(app, path, fields, sid, 'act-1');
     expect(again.statusCode).toBe(200);
     expect(again.body).toBe(first.body);
     expect(measure()).toEqual(changed);
   });
 
-  it('a new RequestID is a new action, and another trainee’s id is his own', async () => {
+  it('a new key is a new action, and another trainee’s key is his own', async () => {
     const sid = await login(app, 'second');
-    expect((await post(app, `${S}/complete_course`, { ...COURSE, RequestID: 'a' }, sid)).json().result).toBe(
-      0,
-    );
-    expect((await post(app, `${S}/complete_course`, { ...COURSE, RequestID: 'b' }, sid)).json()).toEqual({
+    expect((await post(app, `${S}/complete_course`, COURSE, sid, 'a')).json().result).toBe(0);
+    expect((await post(app, `${S}/complete_course`, COURSE, sid, 'b')).json()).toEqual({
       result: 1,
       message: '该课程已学完，请勿重复提交',
     });
-    // the same id from another trainee: his own action
+    // the same key from another trainee: his own action
     const main = await login(app);
-    const his = { TrainingPlanID: '1006', RequestID: 'a' };
-    expect((await post(app, `${S}/create_examination`, his, main)).json()).toHaveLength(10);
+    expect(
+      (await post(app, `${S}/create_examination`, { TrainingPlanID: '1006' }, main, 'a')).json(),
+    ).toHaveLength(10);
+  });
+
+  it('keeps a refusal as the answer of its key, and a new key asks again', async () => {
+    const sid = await login(app);
+    const hand = { TrainingPlanID: '1006', ExaminationID: '1', Answers: '{}', Score: '0' };
+    const refused = await post(app, `${S}/complete_examination`, hand, sid, 'h1');
+    expect(refused.json().result).not.toBe(0);
+    expect((await post(app, `${S}/complete_examination`, hand, sid, 'h1')).body).toBe(refused.body);
+    const paper = (await post(app, `${S}/create_examination`, { TrainingPlanID: '1006' }, sid, 'p1')).json();
+    const exam = { ...hand, ExaminationID: String(paper[0].LastExaminationID) };
+    expect((await post(app, `${S}/complete_examination`, exam, sid, 'h2')).json().result).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['another field value', { ...COURSE, CourseID: '172' }],
+    ['a field more', { ...COURSE, Extra: '1' }],
+    ['a field less', { TrainingPlanID: '2006', SubjectID: '17' }],
+  ])('refuses a repeat with %s: 422, nothing done', async (_case, other) => {
+    const sid = await login(app, 'second');
+    expect((await post(app, `${S}/complete_course`, COURSE, sid, 'k')).json().result).toBe(0);
+    const completions = plan(2006).Courses.map((c) => c.Completion);
+    const res = await post(app, `${S}/complete_course`, other, sid, 'k');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/Idempotency-Key/);
+    expect(plan(2006).Courses.map((c) => c.Completion)).toEqual(completions);
   });
 
   it('two at once: the second waits for the first and gets its answer', async () => {
     const sid = await login(app);
-    const fields = { TrainingPlanID: '1006', RequestID: 'twice' };
+    const fields = { TrainingPlanID: '1006' };
     const [a, b] = await Promise.all([
-      post(app, `${S}/create_examination`, fields, sid),
-      post(app, `${S}/create_examination`, fields, sid),
+      post(app, `${S}/create_examination`, fields, sid, 'twice'),
+      post(app, `${S}/create_examination`, fields, sid, 'twice'),
     ]);
     expect(a.body).toBe(b.body);
     expect(plan(1006).ExaminationCount).toBe(1);
   });
 
   it('without a session nothing is kept: after a new login the action runs', async () => {
-    const fields = { ...COURSE, RequestID: 'c' };
-    expect((await post(app, `${S}/complete_course`, fields)).json().result).toBe(1);
+    expect((await post(app, `${S}/complete_course`, COURSE, undefined, 'c')).json().result).toBe(1);
     const sid = await login(app, 'second');
-    expect((await post(app, `${S}/complete_course`, fields, sid)).json().result).toBe(0);
+    expect((await post(app, `${S}/complete_course`, COURSE, sid, 'c')).json().result).toBe(0);
   });
 });
 
@@ -131,7 +154,11 @@ describe('the done-drop fault', () => {
         origin + path,
         {
           method: 'POST',
-          headers: { cookie: `KXTSession=${sid}`, 'content-type': 'application/x-www-form-urlencoded' },
+          headers: {
+            cookie: `KXTSession=${sid}`,
+            'content-type': 'application/x-www-form-urlencoded',
+            'idempotency-key': 'lost-1',
+          },
         },
         (res) => {
           let text = '';
@@ -151,7 +178,7 @@ describe('the done-drop fault', () => {
       url: '/__test/fault',
       payload: { path: '/trainee/Trainee/complete_course', kind: 'done-drop' },
     });
-    const body = new URLSearchParams({ ...COURSE, RequestID: 'lost-1' }).toString();
+    const body = new URLSearchParams(COURSE).toString();
     expect(await rawPost(`${S}/complete_course`, body, sid)).toEqual({ error: 'ECONNRESET' });
     expect(plan(2006).Courses[0].Completion).toBe(1);
     const again = await rawPost(`${S}/complete_course`, body, sid);
@@ -183,7 +210,7 @@ describe('the store', () => {
     sid = createSession('T1001');
   }
   const call = async (id: string, size = 0) => {
-    const res = await post(server, '/service/count', { RequestID: id, size: String(size) }, sid);
+    const res = await post(server, '/service/count', { size: String(size) }, sid, id);
     if (res.statusCode !== 200) throw new Error(res.body);
     return res.json().n as number;
   };
@@ -208,8 +235,8 @@ describe('the store', () => {
     await serve({ maxEntries: 100, maxBytes: 5000, ttlMs: 3600_000 });
     await call('big-1', 3000);
     await call('big-2', 3000);
-    expect(await call('big-2')).toBe(2);
-    expect(await call('big-1')).toBe(3);
+    expect(await call('big-2', 3000)).toBe(2);
+    expect(await call('big-1', 3000)).toBe(3);
   });
 
   it('forgets an answer after its time', async () => {
@@ -225,7 +252,7 @@ describe('the store', () => {
   it('keeps no failure of the service: the repeat does the work', async () => {
     await serve({ maxEntries: 100, maxBytes: 1 << 20, ttlMs: 3600_000 });
     failNext = true;
-    const failed = await post(server, '/service/count', { RequestID: 'f' }, sid);
+    const failed = await post(server, '/service/count', { size: '0' }, sid, 'f');
     expect(failed.statusCode).toBe(500);
     expect(await call('f')).toBe(2);
     expect(await call('f')).toBe(2);

@@ -1,15 +1,16 @@
 // A repeated action answers its first answer. A reply lost on the way (a proxy timeout, a switch from
 // Wi-Fi to mobile data) makes the browser or the app send the same POST again; the app gives every
-// trainee action a RequestID field, the same on a repeat, and a repeat of (account or trainee, path,
-// RequestID) gets the kept answer without the work being done twice. Kept in memory, bounded in count,
-// bytes and age.
+// trainee action a key in the Idempotency-Key header (the IETF HTTP APIs draft), the same on a repeat,
+// and a repeat of (account or trainee, path, key) gets the kept final answer (any but a 5xx) without the
+// work being done twice. A repeat whose fields differ from the first is refused with 422; one that arrives
+// while the first is still at work waits for its answer. Kept in memory, bounded in count, bytes and age.
 
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { field } from './http.ts';
 import { requestSessionId, traineeOfSession } from './session.ts';
 
-export const REQUEST_ID_FIELD = 'RequestID';
+export const KEY_HEADER = 'idempotency-key';
 const LOGIN_PATH = '/service/login/login/validate_user';
 const MAX_ID_LENGTH = 100;
 
@@ -33,6 +34,8 @@ interface Answer {
 
 interface Entry {
   at: number;
+  /** What the first request asked: a repeat must ask the same. */
+  fingerprint: string;
   bytes: number;
   answer: Answer | null;
   /** Settles when the first request has its answer (null: none to keep, the repeat does the work). */
@@ -43,6 +46,29 @@ interface Entry {
 
 // the login's key holds the password only through a keyed hash with a secret of this process
 const secret = randomBytes(32);
+
+/** The action key of a request: its Idempotency-Key header. */
+export function requestKey(req: FastifyRequest): string | undefined {
+  const value = req.headers[KEY_HEADER];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * What a request asks, to tell a repeat from another request under the same key: its fields in name order
+ * and, for an upload, a digest of its photo. Held only as a keyed hash (the login's fields hold a password).
+ */
+export function fingerprintOf(fields: unknown, photo?: Buffer | null): string {
+  const record = fields !== null && typeof fields === 'object' ? (fields as Record<string, unknown>) : {};
+  const names = Object.keys(record).sort();
+  const h = createHmac('sha256', secret).update(JSON.stringify(names.map((n) => [n, record[n]])));
+  if (photo) h.update(createHash('sha256').update(photo).digest());
+  return h.digest('hex');
+}
+
+export const KEY_REUSED = {
+  result: 1,
+  message: '请求键已用于另一内容的请求（Idempotency-Key 与请求内容不符）',
+} as const;
 
 export function createReplayStore(limits: ReplayLimits = DEFAULT_REPLAY_LIMITS) {
   const entries = new Map<string, Entry>();
@@ -102,10 +128,16 @@ export function createReplayStore(limits: ReplayLimits = DEFAULT_REPLAY_LIMITS) 
 
   return {
     /**
-     * Before the work of a request with a RequestID: answers a repeat with the kept answer (true: the
-     * handler returns the reply and does nothing), or waits for a first request still at work.
+     * Before the work of a request with a key: answers a repeat with the kept answer (true: the handler
+     * returns the reply and does nothing), or waits for a first request still at work. A request whose
+     * fields differ from the first one's under the key is refused with 422.
      */
-    async begin(req: FastifyRequest, reply: FastifyReply, id: string | undefined): Promise<boolean> {
+    async begin(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      id: string | undefined,
+      fingerprint: string,
+    ): Promise<boolean> {
       if (!id || id.length > MAX_ID_LENGTH || owned.has(req)) return false;
       const key = keyOf(req, id);
       if (!key) return false;
@@ -115,6 +147,10 @@ export function createReplayStore(limits: ReplayLimits = DEFAULT_REPLAY_LIMITS) 
         if (entry && now - entry.at >= limits.ttlMs && !entry.owner) remove(key);
         const live = entries.get(key);
         if (!live) break;
+        if (live.fingerprint !== fingerprint) {
+          reply.code(422).send(KEY_REUSED);
+          return true;
+        }
         const answer = live.answer ?? (await live.done);
         if (answer) {
           reply.code(answer.status).type(answer.contentType).send(answer.payload);
@@ -123,7 +159,7 @@ export function createReplayStore(limits: ReplayLimits = DEFAULT_REPLAY_LIMITS) 
       }
       let settle!: (answer: Answer | null) => void;
       const done = new Promise<Answer | null>((resolve) => (settle = resolve));
-      entries.set(key, { at: Date.now(), bytes: 0, answer: null, done, settle, owner: req });
+      entries.set(key, { at: Date.now(), fingerprint, bytes: 0, answer: null, done, settle, owner: req });
       owned.set(req, key);
       trim(Date.now());
       return false;
@@ -169,12 +205,12 @@ export const replays = createReplayStore();
 
 /**
  * Form and JSON bodies are read before the handler, so one hook covers every service path. Multipart
- * uploads are read by their handler, which calls `replays.begin` itself once it has the fields.
+ * uploads are read by their handler, which calls `replays.begin` itself once it has the fields and photo.
  */
 export function installReplay(app: FastifyInstance, store: ReplayStore = replays): void {
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST' || !req.url.startsWith('/service/') || req.isMultipart()) return;
-    if (await store.begin(req, reply, field(req, REQUEST_ID_FIELD))) return reply;
+    if (await store.begin(req, reply, requestKey(req), fingerprintOf(req.body))) return reply;
   });
   app.addHook('onSend', async (req, reply, payload) => {
     store.keep(req, reply, payload);

@@ -139,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.mode === 'test') {
     const faults = createFaults();
     app.addHook('onRequest', faults.hook);
+    // after the replay store's own preHandler, so that it keeps what this answers
+    app.addHook('preHandler', faults.workHook);
     // after the replay store has kept the answer
     app.addHook('onSend', faults.sendHook);
     app.addHook('preClose', async () => faults.releaseDelays());

@@ -6,7 +6,7 @@ import { chinaTime } from '../clock.ts';
 import { defineCollection, findCourse, findPlan, planForWire, plansOf } from '../db.ts';
 import { judgeFace } from '../face.ts';
 import { field } from '../http.ts';
-import { REQUEST_ID_FIELD, replays } from '../replay.ts';
+import { fingerprintOf, replays, requestKey } from '../replay.ts';
 import { requireTrainee } from '../session.ts';
 import { readUpload, uploadRefusal, type Upload } from '../uploads.ts';
 import type { Course, TrainingPlan } from '../types.ts';
@@ -113,7 +113,8 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
     } catch (e) {
       return uploadRefusal(e);
     }
-    if (await replays.begin(req, reply, upload?.fields[REQUEST_ID_FIELD])) return reply;
+    const asked = fingerprintOf(upload?.fields, upload?.photo);
+    if (await replays.begin(req, reply, requestKey(req), asked)) return reply;
     if (!upload?.photo) return { result: 1, message: '没有收到照片' };
     const f = upload.fields;
     const scene = f.Scene === undefined || f.Scene.trim() === '' ? 2 : whole(f.Scene);

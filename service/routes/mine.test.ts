@@ -51,13 +51,14 @@ async function upload(
   file: Buffer | null,
   fieldName?: string,
   fields?: Record<string, string>,
+  key?: string,
 ) {
   const { payload, headers } = multipart(file, fieldName, fields);
   const res = await app.inject({
     method: 'POST',
     url: SET_PHOTO,
     payload,
-    headers: { ...headers, cookie: `KXTSession=${session}` },
+    headers: { ...headers, cookie: `KXTSession=${session}`, ...(key ? { 'idempotency-key': key } : {}) },
   });
   return res.json();
 }
@@ -84,12 +85,15 @@ describe('set_photo', () => {
     expect(foreign.statusCode).toBe(404);
   });
 
-  it('answers a repeated RequestID with the first answer and keeps one photo', async () => {
+  it('answers a repeated key with the first answer and keeps one photo; another photo under it is refused', async () => {
     const session = await login(app, 'nophoto');
-    const first = await upload(session, JPEG, 'photo', { RequestID: 'photo-1' });
-    const again = await upload(session, jpegHeader(300, 400), 'photo', { RequestID: 'photo-1' });
+    const first = await upload(session, JPEG, 'photo', {}, 'photo-1');
+    const again = await upload(session, JPEG, 'photo', {}, 'photo-1');
     expect(again).toEqual(first);
-    const other = await upload(session, JPEG, 'photo', { RequestID: 'photo-2' });
+    expect((await upload(session, jpegHeader(300, 400), 'photo', {}, 'photo-1')).message).toMatch(
+      /Idempotency-Key/,
+    );
+    const other = await upload(session, JPEG, 'photo', {}, 'photo-2');
     expect(other.RegisterPhoto).not.toBe(first.RegisterPhoto);
   });
 

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { findTraineeByAccount } from '../db.ts';
 import { decodableSize, pictureHeader } from '../images.ts';
-import { REQUEST_ID_FIELD, replays } from '../replay.ts';
+import { fingerprintOf, replays, requestKey } from '../replay.ts';
 import { requireTrainee } from '../session.ts';
 import { readUpload, saveUpload, uploadRefusal, type Upload } from '../uploads.ts';
 
@@ -20,7 +20,8 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     } catch (e) {
       return uploadRefusal(e);
     }
-    if (await replays.begin(req, reply, upload?.fields[REQUEST_ID_FIELD])) return reply;
+    const asked = fingerprintOf(upload?.fields, upload?.photo);
+    if (await replays.begin(req, reply, requestKey(req), asked)) return reply;
     const photo = upload?.photo;
     if (!photo) return { result: 1, message: '没有收到照片' };
     const header = pictureHeader(photo);

@@ -8,12 +8,16 @@ export function testServer(mode: 'demo' | 'test' = 'test', distDir?: string): Pr
   return buildServer({ mode, distDir });
 }
 
-/** A POST as the app sends it: named fields, form-encoded, with the session cookie when given. */
+/**
+ * A POST as the app sends it: named fields, form-encoded, with the session cookie and the action key
+ * (Idempotency-Key) when given.
+ */
 export function post(
   app: FastifyInstance,
   path: string,
   fields: Record<string, string> = {},
   sessionId?: string,
+  key?: string,
 ) {
   return app.inject({
     method: 'POST',
@@ -22,6 +26,7 @@ export function post(
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(sessionId ? { cookie: `KXTSession=${sessionId}` } : {}),
+      ...(key ? { 'idempotency-key': key } : {}),
     },
   });
 }

@@ -100,7 +100,7 @@ describe('normaliseX', () => {
 });
 
 describe('a sign-in whose reply was lost', () => {
-  const ids = () => http.callsTo('/validate_user').map((c) => c.fields?.RequestID);
+  const ids = () => http.callsTo('/validate_user').map((c) => c.headers?.['Idempotency-Key']);
 
   it('is the same action when tried again with the same account and password, and only then', async () => {
     http.on('/validate_user', { ok: false, error: 'network' });

@@ -1,5 +1,5 @@
-import { validateUser } from './api/login';
-import { newRequestId } from './api/reply';
+import { loginFailure, validateUser } from './api/login';
+import { ActionKeys } from './api/reply';
 import { setStorage } from './storage';
 import { useStore } from './store';
 
@@ -12,13 +12,7 @@ export interface LoginOutcome {
  * A sign-in whose reply never came: the service may have opened a session for it. Signing in again with
  * the same account and password is the same action, so it gets that session rather than a second one.
  */
-let unanswered: { account: string; password: string; id: string } | null = null;
-
-function loginId(account: string, password: string): string {
-  if (unanswered && unanswered.account === account && unanswered.password === password) return unanswered.id;
-  unanswered = null;
-  return newRequestId();
-}
+const loginKeys = new ActionKeys();
 
 /** The sign-in's fields: the account and password, then the phone's description (never over those two). */
 function signInFields(account: string, password: string): Record<string, string | number> {
@@ -35,11 +29,11 @@ export async function login(account: string, password: string): Promise<LoginOut
     return { result: 1, message };
   };
   try {
-    const id = loginId(account, password);
-    const reply = await validateUser(signInFields(account, password), id);
-    unanswered = !reply.ok && reply.lost ? { account, password, id } : null;
-    if (!reply.ok) return fail(reply.message);
-    const rest = reply.values;
+    const key = loginKeys.take([account, password]);
+    const outcome = await validateUser(signInFields(account, password), key);
+    loginKeys.settle(outcome);
+    if (outcome.kind !== 'done') return fail(loginFailure(outcome));
+    const rest = outcome.value;
     store.commitSimples({ ...rest, Password: password, appStatus: 2 });
     await setStorage({
       UserID: account,
@@ -52,23 +46,6 @@ export async function login(account: string, password: string): Promise<LoginOut
     return { result: 0, message: '' };
   } catch {
     return fail('数据错误');
-  }
-}
-
-/**
- * Whether a password is the account's password now, found by signing in with it. After a change whose
- * reply was lost this tells what is true; a sign-in that works becomes the session.
- */
-export async function passwordInForce(password: string): Promise<boolean> {
-  const store = useStore();
-  if (!store.UserID) return false;
-  try {
-    const reply = await validateUser(signInFields(store.UserID, password));
-    if (!reply.ok) return false;
-    store.commitSimples({ ...reply.values, Password: password });
-    return true;
-  } catch {
-    return false;
   }
 }
 

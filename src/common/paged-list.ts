@@ -3,6 +3,7 @@
  * and a reply that ends with the screen. Each screen decides what an empty or short page means.
  */
 import { ref, type Ref } from 'vue';
+import type { Outcome } from './api/reply';
 import type { Scope } from './scope';
 
 export interface Cursor {
@@ -15,6 +16,8 @@ export interface Cursor {
 export type PageOutcome<T> =
   | { kind: 'page'; rows: T[] }
   | { kind: 'failed' }
+  /** The session that asked ended: nothing is added or shown. */
+  | { kind: 'ended' }
   /** A page is already on its way. */
   | { kind: 'busy' };
 
@@ -31,7 +34,10 @@ export interface PagedList<T> {
   restart(): void;
 }
 
-export function usePagedList<T>(scope: Scope, fetch: (cursor: Cursor) => Promise<T[] | null>): PagedList<T> {
+export function usePagedList<T>(
+  scope: Scope,
+  fetch: (cursor: Cursor) => Promise<Outcome<T[]>>,
+): PagedList<T> {
   const rows = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const settled = ref(false);
@@ -42,16 +48,18 @@ export function usePagedList<T>(scope: Scope, fetch: (cursor: Cursor) => Promise
     if (loading.value) return { kind: 'busy' };
     const gen = generation;
     loading.value = true;
-    let got: T[] | null;
+    let outcome: Outcome<T[]>;
     try {
-      got = await scope.wait(fetch({ ...cursor }));
+      outcome = await scope.wait(fetch({ ...cursor }));
     } catch {
-      got = null;
+      outcome = { kind: 'unreadable', why: 'shape' };
     }
     // a restart came in between: this page belongs to the old list (and the new one has its own load)
     if (gen !== generation) return { kind: 'busy' };
     loading.value = false;
-    if (!got) return { kind: 'failed' };
+    if (outcome.kind === 'ended') return outcome;
+    if (outcome.kind !== 'done') return { kind: 'failed' };
+    const got = outcome.value;
     settled.value = true;
     if (got.length) {
       cursor.pages += 1;

@@ -123,7 +123,8 @@ describe('new_order', () => {
       DeviceInfo: 'Google Pixel 7 dev-42',
     };
     expect(fields).toEqual(expected);
-    expect(http.callsTo(ORDER)[0].fields).toEqual({ ...expected, RequestID: expect.any(String) });
+    expect(http.callsTo(ORDER)[0].fields).toEqual(expected);
+    expect(http.callsTo(ORDER)[0].headers?.['Idempotency-Key']).toMatch(/\S/);
     expect(http.callsTo(ORDER)[0].cookie).toBe('KXTSession=sid-1');
   });
 
@@ -281,6 +282,19 @@ describe('do_payment_xcx', () => {
       plan12: 8701,
     },
     {
+      // a refusal is the service's word: a plan paid elsewhere meanwhile changes nothing
+      name: 'a refusal while the plan was paid elsewhere',
+      setup: () => {
+        happy();
+        http
+          .on(QUERY2, { result: 1, message: '订单未支付' })
+          .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8701 }, plan(13)]);
+      },
+      dialogs: ['订单未支付'],
+      backs: 1,
+      plan12: 0,
+    },
+    {
       name: 'no order reply, and the reloaded plan shows it paid',
       setup: () =>
         http
@@ -313,13 +327,14 @@ describe('do_payment_xcx', () => {
       coins: [5, 20],
     },
     {
-      name: 'a confirmation without thirdResult is no success',
+      // the money has arrived; only its attachment is missing
+      name: 'a confirmation without thirdResult',
       category: 2,
       setup: () => {
         happy();
         http.on(QUERY2, { result: 0 });
       },
-      dialogs: ['解析支付数据失败，退出刷新查看'],
+      dialogs: ['支付成功，开始学习', '解析支付数据失败，退出刷新查看'],
       backs: 1,
       coins: [5, 20],
     },
@@ -390,7 +405,7 @@ describe('do_payment_xcx', () => {
       'modal',
     ]);
     // the order is one trainee action
-    expect(http.callsTo(ORDER)[0].fields?.RequestID).toMatch(/\S/);
+    expect(http.callsTo(ORDER)[0].headers?.['Idempotency-Key']).toMatch(/\S/);
   });
 
   it.each([
@@ -411,7 +426,10 @@ describe('do_payment_xcx', () => {
     wechat.loginResult = { ok: true, code: 'c2' };
     http.on(OPENID, { openid: 'o-1' }).on(ORDER, network);
     await do_payment_xcx(1, planFields(), scope);
-    expect(http.callsTo(ORDER)).toHaveLength(1);
+    // no answer: sent once more, as the same request
+    const orders = http.callsTo(ORDER);
+    expect(orders).toHaveLength(2);
+    expect(orders[1].headers).toEqual(orders[0].headers);
     expect(dialogs()).toEqual(['登录微信失败', '获取订单信息失败']);
   });
 
@@ -588,6 +606,23 @@ describe('do_payment_wxpay', () => {
     expect(feedback.loadingShown).toBe(false);
   });
 
+  it.each([
+    [
+      'a plan paid order answered with result 1 goes to WeChat Pay as any other',
+      { ...appOrder, result: 1 },
+      ['payApp'],
+    ],
+    ['an order without an answer whose plan shows it paid pays nothing', network, []],
+  ])('%s', async (_name, order, ops) => {
+    http
+      .on(ORDER, order)
+      .on(QUERY, confirmedApp(attach({ SalesID: 5 })))
+      .on('/trainee/Trainee/get_list_trainingplan', [{ ...plan(12), PaymentID: 8702 }, plan(13)]);
+    await do_payment_wxpay(1, planFields(), scope);
+    expect(wechat.calls.map((c) => c.op)).toEqual(ops);
+    expect(planPayment(12)).toBe(ops.length ? 5 : 8702);
+  });
+
   it('hands the order value to WeChat Pay without a login, whatever the result, and verifies that order', async () => {
     http.on(ORDER, { ...appOrder, result: 1 }).on(QUERY, confirmedApp(attach({ SalesID: 5, KXTCoins: 3 })));
     await do_payment_wxpay(2, coinFields(), scope);
@@ -608,7 +643,7 @@ describe('do_payment_wxpay', () => {
     await do_payment_wxpay(2, coinFields(), scope);
     expect(http.callsTo(ORDER)).toHaveLength(2);
     // each start is an action of its own
-    const [a, b] = http.callsTo(ORDER).map((c) => c.fields?.RequestID);
+    const [a, b] = http.callsTo(ORDER).map((c) => c.headers?.['Idempotency-Key']);
     expect(a).toBeTruthy();
     expect(a).not.toBe(b);
   });

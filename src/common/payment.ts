@@ -6,15 +6,17 @@
  */
 import { log, platform, type Fields, type MiniProgramPayment, type WeChatOutcome } from '@/platform';
 import {
+  availablePackages,
   getNewOrder,
   getOpenid,
   payWithCoins,
   queryOrder,
   queryOrder2,
   type CoinPaymentFields,
+  type Confirmation,
   type OrderRecord,
 } from './api/payment';
-import { newRequestId } from './api/reply';
+import { done, newRequestId, sendAction, type Outcome } from './api/reply';
 import { sameId } from './format';
 import { isRecord, text } from './guards';
 import { planPaidNow } from './recheck';
@@ -63,6 +65,17 @@ export function paymentInFlight(): boolean {
   return holder !== null;
 }
 
+function orderRecord(channel: string, category: number, fields: Fields | null | undefined): Fields {
+  const device = useStore().DeviceInfo;
+  const record: Fields = fields ?? {};
+  record.Channel = channel;
+  record.Category = category;
+  record.Body = bodyText(category);
+  record.Info = '';
+  record.DeviceInfo = `${text(device.brand)} ${text(device.model)} ${text(device.deviceid)}`;
+  return record;
+}
+
 /**
  * Creates an order. The fields are extended in place with the channel, category, body, info and device.
  * Yields the order record when the service answered `result` 0 (new order) or 1 (plan already paid).
@@ -71,21 +84,46 @@ export async function new_order(
   channel: string,
   category: number,
   fields?: Fields | null,
-  requestId = newRequestId(),
 ): Promise<OrderRecord | null> {
-  const store = useStore();
-  const record: Fields = fields ?? {};
-  const device = store.DeviceInfo;
-  record.Channel = channel;
-  record.Category = category;
-  record.Body = bodyText(category);
-  record.Info = '';
-  record.DeviceInfo = `${text(device.brand)} ${text(device.model)} ${text(device.deviceid)}`;
-  return getNewOrder(record, requestId);
+  const outcome = await orderOutcome(channel, category, fields);
+  return outcome.kind === 'done' ? outcome.value : null;
+}
+
+/** Orders that no answer gave, made up from a plan found paid: no order to pay, in either form. */
+const foundPaid = new WeakSet<OrderRecord>();
+
+/**
+ * The order with its outcome. With no answer to the request nor to its resend, a cash order asks the plan:
+ * a plan that shows a payment now counts as `result` 1 (already paid) with that payment.
+ */
+async function orderOutcome(
+  channel: string,
+  category: number,
+  fields?: Fields | null,
+): Promise<Outcome<OrderRecord>> {
+  const record = orderRecord(channel, category, fields);
+  const key = newRequestId();
+  return sendAction(
+    () => getNewOrder(record, key),
+    category === 1
+      ? async () => {
+          const plan = await planPaidNow(useStore(), record.TrainingPlanID);
+          if (plan.kind !== 'done') return plan;
+          const paid = { result: 1, PaymentID: plan.value.PaymentID };
+          foundPaid.add(paid);
+          return done(paid);
+        }
+      : undefined,
+  );
 }
 
 /** Makes the trainee's WeChat openid known to the service; yields it, or "" on any failure. */
 export async function get_openid(): Promise<string> {
+  const outcome = await openidOutcome();
+  return outcome.kind === 'done' ? outcome.value : '';
+}
+
+async function openidOutcome(): Promise<Outcome<string>> {
   let login;
   try {
     login = await platform.wechat.login();
@@ -94,11 +132,11 @@ export async function get_openid(): Promise<string> {
   }
   if (!login.ok) {
     log.warn('get_openid: WeChat login failed', login.message);
-    return '';
+    return { kind: 'unreadable', why: 'shape' };
   }
-  const openid = await getOpenid(login.code);
-  if (openid) useStore().OpenID = openid;
-  return openid;
+  const outcome = await getOpenid(login.code);
+  if (outcome.kind === 'done') useStore().OpenID = outcome.value;
+  return outcome;
 }
 
 function recordPlanPayment(planId: unknown, paymentId: unknown): void {
@@ -122,12 +160,24 @@ function recordConfirmed(category: number, fields: Fields, attach: Record<string
 }
 
 /**
- * After an order or a check that failed: whether the plan of a cash payment shows it paid now (the reply
- * may have been lost after the service recorded it). A coin purchase has nothing in the plan list to show.
+ * A payment check, looked at again only when neither it nor its resend got an answer: the plan of a cash
+ * payment that shows a payment now was paid by it (the payment screens are offered only for an unpaid
+ * plan). A coin purchase has nothing in the plan list to show.
  */
-async function paidAfterAll(category: number, fields: Fields): Promise<boolean> {
-  if (category !== 1) return false;
-  return (await planPaidNow(useStore(), fields.TrainingPlanID)) !== null;
+function checked(
+  check: () => Promise<Outcome<Confirmation>>,
+  category: number,
+  fields: Fields,
+): Promise<Outcome<Confirmation>> {
+  return sendAction(
+    check,
+    category === 1
+      ? async () => {
+          const plan = await planPaidNow(useStore(), fields.TrainingPlanID);
+          return plan.kind === 'done' ? done({ attach: { SalesID: plan.value.PaymentID } }) : plan;
+        }
+      : undefined,
+  );
 }
 
 function paymentInfo(category: number, fields: Fields, orderId: unknown) {
@@ -204,7 +254,7 @@ function screenOf(scope: Scope, release: () => void) {
 /**
  * The mini-program payment (channel "wxpay-xcx"). A second payment while one is in flight, from
  * whichever screen, is refused with a log line alone. The guard goes when the payment ends, or when its
- * screen has gone (its late replies then show nothing).
+ * screen has gone (its late replies then show nothing). A session that ends on the way ends it silently.
  */
 export async function do_payment_xcx(category: number, fields: Fields, scope: Scope): Promise<void> {
   const release = claim('do_payment_xcx');
@@ -214,33 +264,32 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   if (await cannotPayHere(ui)) return;
   try {
     await ui.ordering();
-    const openid = await scope.wait(get_openid());
-    if (!openid) {
+    const openid = await scope.wait(openidOutcome());
+    if (openid.kind !== 'done') {
       ui.hide();
-      await ui.end('登录微信失败');
+      if (openid.kind !== 'ended') await ui.end('登录微信失败');
       return;
     }
 
-    const order = await scope.wait(new_order('wxpay-xcx', category, fields));
-    if (!order) {
-      const paid = await scope.wait(paidAfterAll(category, fields));
-      ui.hide();
-      await ui.end(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
-      if (paid) scope.navigation.back();
-      return;
-    }
+    const order = await scope.wait(orderOutcome('wxpay-xcx', category, fields));
     ui.hide();
+    if (order.kind === 'ended') return;
+    if (order.kind !== 'done') {
+      await ui.end('获取订单信息失败');
+      return;
+    }
 
-    if (order.result === 1) {
+    if (order.value.result === 1) {
       const shown = ui.alert('已经支付过，本次订单被取消');
       release();
-      if (category === 1 && 'PaymentID' in order) recordPlanPayment(fields.TrainingPlanID, order.PaymentID);
+      if (category === 1 && 'PaymentID' in order.value)
+        recordPlanPayment(fields.TrainingPlanID, order.value.PaymentID);
       await shown;
       scope.navigation.back();
       return;
     }
 
-    const params = isRecord(order.payingParameters) ? order.payingParameters : {};
+    const params = isRecord(order.value.payingParameters) ? order.value.payingParameters : {};
     const orderId = text(params.OrderID);
     const paid = await safely(() =>
       platform.wechat.payMiniProgram(miniProgramParameters(params), paymentInfo(category, fields, orderId)),
@@ -257,35 +306,28 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       scope.navigation.back();
       return;
     }
-    const verified = await queryOrder2(orderId);
-    // the payment notice may have reached the service even though its check did not come back; a
-    // confirmation that cannot be read keeps its own message
-    const paidAfterAllThen =
-      (verified.kind === 'transport' || verified.kind === 'refused') &&
-      (await paidAfterAll(category, fields));
+    const verified = await checked(() => queryOrder2(orderId), category, fields);
     ui.hide();
     release();
-    if (paidAfterAllThen) {
-      await ui.alertThenBack('支付成功，开始学习');
-      return;
-    }
-
     switch (verified.kind) {
-      case 'transport':
-        await ui.alertThenBack('验证支付失败，退出刷新查看');
+      case 'ended':
         return;
-      case 'unreadable':
-        await ui.alertThenBack('解析支付数据失败，退出刷新查看');
+      case 'lost':
+        await ui.alertThenBack('验证支付失败，退出刷新查看');
         return;
       case 'refused':
         await ui.alertThenBack(verified.message || '支付失败，退出刷新查看');
         return;
-      case 'paid': {
+      case 'unreadable':
+        await ui.alertThenBack('支付失败，退出刷新查看');
+        return;
+      case 'done': {
+        const { attach } = verified.value;
         const shown = ui.alert('支付成功，开始学习');
-        if (verified.attach) recordConfirmed(category, fields, verified.attach);
+        if (attach) recordConfirmed(category, fields, attach);
         await shown;
         // one back for the pair of dialogs, so the trainee lands on the screen below the payment screen
-        if (!verified.attach) await ui.alert('解析支付数据失败，退出刷新查看');
+        if (!attach) await ui.alert('解析支付数据失败，退出刷新查看');
         scope.navigation.back();
         return;
       }
@@ -307,19 +349,24 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   if (await cannotPayHere(ui)) return;
   try {
     await ui.ordering();
-    const order = await scope.wait(new_order('wxpay', category, fields));
-    if (!order) {
-      const paid = await scope.wait(paidAfterAll(category, fields));
-      ui.hide();
-      await ui.end(paid ? '已经支付过，本次订单被取消' : '获取订单信息失败');
-      if (paid) scope.navigation.back();
+    const order = await scope.wait(orderOutcome('wxpay', category, fields));
+    ui.hide();
+    if (order.kind === 'ended') return;
+    if (order.kind !== 'done') {
+      await ui.end('获取订单信息失败');
       return;
     }
-    ui.hide();
+    // an order without an answer whose plan shows it paid after all: nothing to pay
+    if (foundPaid.has(order.value)) {
+      await ui.end('已经支付过，本次订单被取消');
+      scope.navigation.back();
+      return;
+    }
 
-    const orderId = text(order.OrderID);
+    const orderId = text(order.value.OrderID);
+    const timeStamp = text(order.value.timeStamp);
     const paid = await safely(() =>
-      platform.wechat.payApp(text(order.timeStamp), paymentInfo(category, fields, orderId)),
+      platform.wechat.payApp(timeStamp, paymentInfo(category, fields, orderId)),
     );
     if (!paid.ok) {
       log.warn('do_payment_wxpay: WeChat Pay failed', paid.cancelled ? 'cancelled' : paid.message);
@@ -333,25 +380,21 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
       scope.navigation.back();
       return;
     }
-    const verified = await queryOrder(orderId);
-    const paidAfterAllThen = verified.kind !== 'paid' && (await paidAfterAll(category, fields));
+    const verified = await checked(() => queryOrder(orderId), category, fields);
     ui.hide();
     release();
-    if (paidAfterAllThen) {
-      await ui.alertThenBack('支付成功，开始学习');
-      return;
-    }
-
-    if (verified.kind === 'transport') {
+    if (verified.kind === 'ended') return;
+    if (verified.kind === 'lost') {
       await ui.alertThenBack('验证支付失败，退出刷新查看');
       return;
     }
-    if (verified.kind === 'refused') {
+    if (verified.kind !== 'done') {
       await ui.alertThenBack('支付失败，退出刷新查看');
       return;
     }
+    const { attach } = verified.value;
     const shown = ui.alert('支付成功，开始学习');
-    if (verified.attach) recordConfirmed(category, fields, verified.attach);
+    if (attach) recordConfirmed(category, fields, attach);
     await shown;
     scope.navigation.back();
   } catch (e) {
@@ -362,25 +405,31 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   }
 }
 
-export type CoinPlanPayment = { kind: 'paid'; paymentId: unknown } | { kind: 'failed'; message: string };
-
 /**
- * Pays a plan from a coin package. A lost reply, or a refusal of what may be a repeat of a payment already
- * made, is checked against the plan list first: a plan that shows a payment now was paid by this one (the
- * screen offers coins only for an unpaid plan). The message of a failure is the service's refusal, or "".
+ * Pays a plan from a coin package; done with the payment's id. With no answer to the request nor to its
+ * resend, the service is asked whether it shows this payment: the plan paid, and the package it was paid
+ * from holding the price fewer coins than the screen showed. Any answer, a refusal included, is final.
  */
-export async function payPlanWithCoins(
+export function payPlanWithCoins(
   fields: CoinPaymentFields,
-  requestId = newRequestId(),
-): Promise<CoinPlanPayment> {
-  const outcome = await payWithCoins(fields, requestId);
-  if (outcome.kind === 'paid') return outcome;
-  const plan = await planPaidNow(useStore(), fields.TrainingPlanID);
-  if (plan) {
-    log.info('coin payment found paid after a failed reply', outcome.kind);
-    return { kind: 'paid', paymentId: plan.PaymentID };
-  }
-  return { kind: 'failed', message: outcome.kind === 'refused' ? outcome.message : '' };
+  remainBefore: number,
+  key = newRequestId(),
+): Promise<Outcome<unknown>> {
+  return sendAction(
+    () => payWithCoins(fields, key),
+    async () => {
+      const plan = await planPaidNow(useStore(), fields.TrainingPlanID);
+      if (plan.kind !== 'done') return plan;
+      const packages = await availablePackages();
+      if (packages.kind !== 'done') return packages;
+      const list = fields.CompanyPayment ? packages.value.company : packages.value.trainee;
+      const pkg = list.find((p) => sameId(p.ID, fields.KXTCoinPackageID));
+      const spent = !!pkg && Number(pkg.Remain) === remainBefore - Number(fields.CoinPrice);
+      if (!spent) return { kind: 'lost' };
+      log.info('coin payment found made after no answer');
+      return done(plan.value.PaymentID);
+    },
+  );
 }
 
 /** One payment provider button of a payment screen. */

@@ -2,6 +2,7 @@
 import { log, platform, type Feedback } from '@/platform';
 import { getRegisterStatus } from './api/learning';
 import { setPhoto } from './api/mine';
+import { newRequestId, sendAction, type Outcome } from './api/reply';
 
 /**
  * The size a picture is drawn at: unchanged within the bounds, else the original divided by the
@@ -26,12 +27,13 @@ export interface PhotoStore {
   commitSimples(values: unknown): void;
 }
 
-/** The registration status when it shows a photo other than the one before the upload; else null. */
-async function savedAfterAll(before: string | undefined): Promise<Record<string, unknown> | null> {
-  if (before === undefined) return null;
+/** The second look after no answer: the registration status shows a photo other than the one before. */
+async function savedAfterAll(before: string | undefined): Promise<Outcome<Record<string, unknown>>> {
+  if (before === undefined) return { kind: 'lost' };
   const status = await getRegisterStatus();
-  const photo = status?.RegisterPhoto;
-  return typeof photo === 'string' && photo !== '' && photo !== before ? status : null;
+  if (status.kind !== 'done') return status;
+  const photo = status.value.RegisterPhoto;
+  return typeof photo === 'string' && photo !== '' && photo !== before ? status : { kind: 'lost' };
 }
 
 /** Takes and uploads the registration photo: 1 when saved, 0 otherwise (no message on failure). */
@@ -60,16 +62,19 @@ export async function takeRegistrationPhoto(
     } catch {
       return 0;
     }
-    let body: Record<string, unknown> | null;
+    let outcome: Outcome<Record<string, unknown>>;
     const before = store.RegisterPhoto;
+    const key = newRequestId();
     try {
-      body = await setPhoto(drawn.blob);
-      // a reply lost after the photo was saved: the registration status shows a new photo
-      if (!body) body = await savedAfterAll(before);
+      outcome = await sendAction(
+        () => setPhoto(drawn.blob, key),
+        () => savedAfterAll(before),
+      );
     } finally {
       feedback.hideLoading();
     }
-    if (!body) return 0;
+    if (outcome.kind !== 'done') return 0;
+    const body = outcome.value;
     feedback.showToast({ title: '保存成功', icon: 'success' });
     const saved: Record<string, unknown> = {};
     if ('RegisterPhoto' in body) saved.RegisterPhoto = body.RegisterPhoto;

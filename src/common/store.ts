@@ -4,6 +4,7 @@ import { platform, registerSecret, type Feedback } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
 import { isRecord } from './guards';
 import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
+import type { Outcome } from './api/reply';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
 
@@ -199,33 +200,44 @@ export const useStore = defineStore('kxt', {
 
     /**
      * Loads the plan list into the store; whether it was loaded. `quiet` leaves the failure to the caller
-     * (a check after a lost reply says what it found, not that a list failed).
+     * (a second look after a lost reply says what it found, not that a list failed).
      */
     async loadTrainingPlans(opts: { quiet?: boolean } = {}): Promise<boolean> {
+      return (await this.planList(opts)).kind === 'done';
+    },
+
+    /** The plan load with its outcome: a load whose session ended stores and shows nothing. */
+    async planList(opts: { quiet?: boolean } = {}): Promise<Outcome<TrainingPlan[]>> {
       if (!this.SessionID) {
         if (!opts.quiet) platform.feedback.showToast({ title: '请先登录', icon: 'none' });
-        return false;
+        return { kind: 'ended' };
       }
       // the calling screen stops its own refresh indicator once this ends
       const ended = trackPlanLoad();
       try {
-        const reply = await getTrainingPlans();
-        if (!reply.ok) {
+        const outcome = await getTrainingPlans();
+        if (outcome.kind === 'ended') return outcome;
+        if (outcome.kind !== 'done') {
           if (!opts.quiet) platform.feedback.showToast({ title: '加载培训计划失败', icon: 'none' });
-          return false;
+          return outcome;
         }
-        this.commitSimples({ trainingplans: preparePlans(reply.plans) });
-        return true;
+        this.commitSimples({ trainingplans: preparePlans(outcome.value) });
+        return { kind: 'done', value: this.trainingplans };
       } finally {
         ended();
       }
     },
 
     async checkRegisterStatus(): Promise<Record<string, unknown> | null> {
-      const body = await getRegisterStatus();
-      if (!body) return null;
-      this.commitSimples(body);
-      return body;
+      const outcome = await this.registerStatus();
+      return outcome.kind === 'done' ? outcome.value : null;
+    },
+
+    /** The registration status with its outcome; the store takes it only from a live session. */
+    async registerStatus(): Promise<Outcome<Record<string, unknown>>> {
+      const outcome = await getRegisterStatus();
+      if (outcome.kind === 'done') this.commitSimples(outcome.value);
+      return outcome;
     },
   },
 });

@@ -21,6 +21,8 @@ export interface RequestOptions {
   fields?: Fields;
   /** "name=value" for the session cookie; omitted for calls that go without it. */
   cookie?: string;
+  /** Extra request headers (the action key). */
+  headers?: Record<string, string>;
   timeoutMs?: number;
 }
 
@@ -158,8 +160,13 @@ async function readText(res: Response, timeoutMs: number): Promise<string | null
   }
 }
 
-async function send(url: string, body: BodyInit, timeoutMs: number): Promise<HttpResult> {
-  const res = await timed(url, { method: 'POST', body }, timeoutMs);
+async function send(
+  url: string,
+  body: BodyInit,
+  timeoutMs: number,
+  headers?: Record<string, string>,
+): Promise<HttpResult> {
+  const res = await timed(url, { method: 'POST', body, headers }, timeoutMs);
   if (!(res instanceof Response)) return res;
   const text = await readText(res, timeoutMs);
   if (text === null) return { ok: false, error: 'network' };
@@ -170,14 +177,14 @@ export const browserHttp: Http = {
   clearCookie,
   request(opts) {
     applyCookie(opts.cookie);
-    return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, opts.headers);
   },
   upload(opts) {
     applyCookie(opts.cookie);
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v === undefined ? '' : String(v));
     form.append(opts.fileField, opts.file, opts.fileName ?? 'photo.jpg');
-    return send(opts.url, form, opts.timeoutMs ?? 60000);
+    return send(opts.url, form, opts.timeoutMs ?? 60000, opts.headers);
   },
   async download({ url, timeoutMs }) {
     // one time limit for the headers and the body: a stalled transfer is a failure, not a wait without end
@@ -206,6 +213,7 @@ export interface RecordedCall {
   kind: 'request' | 'upload' | 'download';
   url: string;
   fields?: Fields;
+  headers?: Record<string, string>;
   cookie?: string;
   file?: Blob;
   fileField?: string;
@@ -243,13 +251,20 @@ export class FakeHttp implements Http {
   }
 
   request(opts: RequestOptions): Promise<HttpResult> {
-    return this.answer({ kind: 'request', url: opts.url, fields: opts.fields, cookie: opts.cookie });
+    return this.answer({
+      kind: 'request',
+      url: opts.url,
+      fields: opts.fields,
+      headers: opts.headers,
+      cookie: opts.cookie,
+    });
   }
   upload(opts: UploadOptions): Promise<HttpResult> {
     return this.answer({
       kind: 'upload',
       url: opts.url,
       fields: opts.fields,
+      headers: opts.headers,
       cookie: opts.cookie,
       file: opts.file,
       fileField: opts.fileField,

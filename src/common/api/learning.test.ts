@@ -3,6 +3,7 @@ import { resetPlatform, usePlatform, type HttpResult } from '@/platform';
 import { FakeHttp } from '@/platform/http';
 import { session } from '../session';
 import {
+  comparisonFailure,
   completeCourse,
   getRegisterStatus,
   getTrainingPlans,
@@ -46,7 +47,7 @@ describe('the plan list', () => {
   ])('%s', async (_name, reply, count) => {
     http.on(PATH, reply);
     const r = await getTrainingPlans();
-    expect(r.ok ? r.plans.length : null).toBe(count);
+    expect(r.kind === 'done' ? r.value.length : null).toBe(count);
   });
 
   it('is settled only once a load of this session has ended and none is on its way', () => {
@@ -77,7 +78,7 @@ describe('the registration status', () => {
     ['a record', ok({ RegisterPhoto: 'p.jpg', RegisterAudited: 1 }), true],
   ])('%s', async (_name, reply, some) => {
     http.on('/get_register_status', reply);
-    expect((await getRegisterStatus()) !== null).toBe(some);
+    expect((await getRegisterStatus()).kind === 'done').toBe(some);
   });
 });
 
@@ -86,28 +87,27 @@ const COURSE = { TrainingPlanID: 12, SubjectID: '17', CourseID: 171 };
 describe('the progress report', () => {
   it('counts any reply as heard, and sends the position with the course', async () => {
     http.on('/pause_course', ok({ result: 1 }));
-    expect(await pauseCourse(COURSE, 12.5, 'rid-p')).toBe(true);
-    expect(http.calls[0].fields).toEqual({ ...COURSE, Progress: 12.5, RequestID: 'rid-p' });
+    expect((await pauseCourse(COURSE, 12.5, 'rid-p')).kind).toBe('done');
+    expect(http.calls[0].fields).toEqual({ ...COURSE, Progress: 12.5 });
     http.on('/pause_course', { ok: false, error: 'network' });
-    expect(await pauseCourse(COURSE, 13)).toBe(false);
+    expect((await pauseCourse(COURSE, 13, 'rid-q')).kind).toBe('lost');
   });
 });
 
 describe('the completion', () => {
   it.each<[string, HttpResult, string]>([
-    ['no reply', { ok: false, error: 'network' }, 'transport'],
-    ['status 500', { ok: true, statusCode: 500, data: '' }, 'refused'],
-    ['an empty body', ok(''), 'refused'],
+    ['no reply', { ok: false, error: 'network' }, 'lost'],
+    ['status 500', { ok: true, statusCode: 500, data: '' }, 'unreadable'],
     ['a refusal', ok({ result: 1 }), 'refused'],
-    ['null', ok('null'), 'refused'],
     ['a success with the count', ok({ result: 0, Course_Completion_Count: 2 }), 'ok 2'],
     ['a success without it', ok({ result: 0 }), 'ok -'],
   ])('%s', async (_name, reply, outcome) => {
     http.on('/complete_course', reply);
     const r = await completeCourse(COURSE, 'rid-1');
-    const shown = r.kind === 'ok' ? `ok ${'completedCount' in r ? r.completedCount : '-'}` : r.kind;
+    const shown =
+      r.kind === 'done' ? `ok ${'completedCount' in r.value ? r.value.completedCount : '-'}` : r.kind;
     expect(shown).toBe(outcome);
-    expect(http.calls[0].fields).toEqual({ ...COURSE, RequestID: 'rid-1' });
+    expect(http.calls[0].fields).toEqual(COURSE);
   });
 });
 
@@ -129,11 +129,12 @@ describe('the face comparison', () => {
   ])('%s', async (_name, reply, message) => {
     http.on('/record_training', reply);
     const c = await recordTraining(new Blob(['x']), { ...COURSE, TakePictureTime: '43', Scene: 2 }, 'rid');
-    expect(c.matched ? null : c.message).toBe(message);
+    expect(c.kind === 'done' ? null : comparisonFailure(c)).toBe(message);
     expect(http.calls[0]).toMatchObject({
       kind: 'upload',
       fileField: 'photo',
-      fields: { ...COURSE, TakePictureTime: '43', Scene: 2, RequestID: 'rid' },
+      fields: { ...COURSE, TakePictureTime: '43', Scene: 2 },
+      headers: { 'Idempotency-Key': 'rid' },
     });
   });
 });

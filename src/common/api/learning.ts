@@ -1,8 +1,20 @@
 /** Learning: the plan list, the registration status, course progress and completion, face comparison. */
 import { reactive } from 'vue';
-import { isRecord, records, text } from '../guards';
+import { isSet } from '../format';
+import { text } from '../guards';
 import { session } from '../session';
-import { call, envelopeOf, newRequestId, recordOf, upload } from './reply';
+import {
+  bareRecord,
+  call,
+  done,
+  envelope,
+  isZeroResult,
+  mapDone,
+  notJson,
+  recordList,
+  upload,
+  type Outcome,
+} from './reply';
 
 /**
  * The plan list's loads under the current session: how many are on their way, and the session under which
@@ -33,24 +45,14 @@ export function trackPlanLoad(): () => void {
   };
 }
 
-export type PlanList = { ok: true; plans: Array<Record<string, unknown>> } | { ok: false };
-
-/**
- * The trainee's training plans. Elements that are not records are dropped; a list that held elements but
- * no record among them is a failed load, as is any reply that is not a list.
- */
-export async function getTrainingPlans(): Promise<PlanList> {
-  const reply = await call('/trainee/Trainee/get_list_trainingplan');
-  if (reply.kind !== 'json' || !Array.isArray(reply.body)) return { ok: false };
-  const plans = records(reply.body);
-  if (reply.body.length > 0 && plans.length === 0) return { ok: false };
-  return { ok: true, plans };
+/** The trainee's training plans: the records of a bare list. */
+export async function getTrainingPlans(): Promise<Outcome<Array<Record<string, unknown>>>> {
+  return recordList(await call('/trainee/Trainee/get_list_trainingplan'));
 }
 
-/** The registration photo and its review state; null when the call failed (no reply, not 200, empty). */
-export async function getRegisterStatus(): Promise<Record<string, unknown> | null> {
-  const reply = await call('/trainee/Trainee/get_register_status');
-  return recordOf(reply);
+/** The registration photo and its review state: the whole record of a 200 reply with a body. */
+export async function getRegisterStatus(): Promise<Outcome<Record<string, unknown>>> {
+  return bareRecord(await call('/trainee/Trainee/get_register_status'));
 }
 
 export interface CourseFields {
@@ -68,32 +70,33 @@ const courseFields = (c: CourseFields) => ({
   CourseID: field(c.CourseID),
 });
 
-/** Reports the position in a course; whether any reply came (a refusal counts: the position was heard). */
+export const PAUSE_PATH = '/trainee/Trainee/pause_course';
+export const COMPLETE_PATH = '/trainee/Trainee/complete_course';
+
+/** Reports the position in a course: done once the service has heard it (a refusal too has heard it). */
 export async function pauseCourse(
   course: CourseFields,
   progress: number,
-  requestId = newRequestId(),
-): Promise<boolean> {
-  const reply = await call(
-    '/trainee/Trainee/pause_course',
-    { ...courseFields(course), Progress: progress },
-    { requestId },
-  );
-  return reply.kind !== 'transport';
+  key: string,
+): Promise<Outcome<void>> {
+  const reply = await call(PAUSE_PATH, { ...courseFields(course), Progress: progress }, { key });
+  const other = notJson(reply);
+  if (other?.kind === 'lost' || other?.kind === 'ended') return other;
+  return done(undefined);
 }
 
-export type Completion =
-  /** Recorded; the plan's completed count when the reply carries it. */
-  { kind: 'ok'; completedCount?: unknown } | { kind: 'refused' } | { kind: 'transport' };
+/** Recorded; the plan's completed count when the reply carries it. */
+export interface Completion {
+  completedCount?: unknown;
+}
 
 /** Records a course as watched to its end. */
-export async function completeCourse(course: CourseFields, requestId = newRequestId()): Promise<Completion> {
-  const reply = await call('/trainee/Trainee/complete_course', courseFields(course), { requestId });
-  const env = envelopeOf(reply);
-  if (env.kind === 'transport') return { kind: 'transport' };
-  if (env.kind !== 'ok') return { kind: 'refused' };
-  const count = env.record.Course_Completion_Count;
-  return count === undefined ? { kind: 'ok' } : { kind: 'ok', completedCount: count };
+export async function completeCourse(course: CourseFields, key: string): Promise<Outcome<Completion>> {
+  const reply = await call(COMPLETE_PATH, courseFields(course), { key });
+  return mapDone(envelope(reply), (record) => {
+    const count = record.Course_Completion_Count;
+    return done(count === undefined ? {} : { completedCount: count });
+  });
 }
 
 export interface TrainingEvent extends CourseFields {
@@ -101,42 +104,37 @@ export interface TrainingEvent extends CourseFields {
   Scene: number;
 }
 
-export type Comparison = { matched: true } | { matched: false; message: string };
-
 /**
- * Uploads a face photo: the service compares it with the registration photo and records the training event.
- * The failure texts are the ones the capture screen shows.
+ * Uploads a face photo: the service compares it with the registration photo and records the training
+ * event. Done when it matched; a refusal carries the service's words.
  */
-export async function recordTraining(
-  photo: Blob,
-  event: TrainingEvent,
-  requestId = newRequestId(),
-): Promise<Comparison> {
+export async function recordTraining(photo: Blob, event: TrainingEvent, key: string): Promise<Outcome<void>> {
   const reply = await upload(
     '/trainee/Trainee/record_training',
     photo,
     { ...courseFields(event), TakePictureTime: field(event.TakePictureTime), Scene: event.Scene },
-    { requestId },
+    { key },
   );
-  const fail = (message: string): Comparison => ({ matched: false, message });
-  switch (reply.kind) {
-    case 'transport':
-      return fail('上传图片失败');
-    case 'status':
-    case 'empty':
-      return fail('网络通信或服务器出错');
-    case 'text':
-      return fail('比对结果数据有问题，请刷新确认');
+  // any record that is not a match is a refusal, with its words when it has them
+  return mapDone(bareRecord(reply), (body): Outcome<void> => {
+    if (isZeroResult(body.result)) return done(undefined);
+    const message = body.message;
+    return isSet(message)
+      ? { kind: 'refused', result: body.result, message: String(message) }
+      : { kind: 'refused', result: body.result };
+  });
+}
+
+/** The capture screen's words for a comparison that did not match. */
+export function comparisonFailure(outcome: Exclude<Outcome<unknown>, { kind: 'done' }>): string {
+  switch (outcome.kind) {
+    case 'lost':
+    case 'ended':
+      return '上传图片失败';
+    case 'unreadable':
+      if (outcome.why === 'status' || outcome.why === 'empty') return '网络通信或服务器出错';
+      return outcome.why === 'text' ? '比对结果数据有问题，请刷新确认' : '服务器数据有问题，请刷新确认';
+    case 'refused':
+      return outcome.message ? outcome.message : '服务器数据有问题，请刷新确认';
   }
-  // `null`, a number or a list carry no result: the same as a record without one
-  const body = reply.body;
-  if (!isRecord(body)) return fail('服务器数据有问题，请刷新确认');
-  const env = envelopeOf(reply);
-  if (env.kind === 'ok') return { matched: true };
-  const message = body.message;
-  return fail(
-    message === undefined || message === null || message === ''
-      ? '服务器数据有问题，请刷新确认'
-      : String(message),
-  );
 }

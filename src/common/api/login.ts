@@ -1,31 +1,34 @@
 /** Sign-in. */
 import { cookieFits, type Fields } from '@/platform';
+import { text } from '../guards';
 import { session } from '../session';
-import { isRecord, text } from '../guards';
-import { call, jsonOf, newRequestId } from './reply';
-
-export type LoginReply =
-  | { ok: true; values: Record<string, unknown> }
-  /** `lost`: no reply at all, the service may have signed in all the same. */
-  | { ok: false; message: string; lost?: true };
+import { call, done, envelope, mapDone, unreadable, type Outcome } from './reply';
 
 /**
- * Checks an account and password; on success, the reply's values (session, profile, settings) without
- * `result` and `message`. The failure texts are the ones the login screen shows.
+ * Checks an account and password; done with the reply's values (session, profile, settings) without
+ * `result` and `message`. Success without a session is unreadable: it would show neither content nor the
+ * way to sign in.
  */
-export async function validateUser(fields: Fields, requestId = newRequestId()): Promise<LoginReply> {
-  const reply = await call('/login/login/validate_user', fields, { withSession: false, requestId });
-  if (reply.kind === 'transport') return { ok: false, message: '网络或服务不可用', lost: true };
-  if (reply.kind === 'status' || reply.kind === 'empty') return { ok: false, message: '网络或服务器错误' };
-  const body = jsonOf(reply);
-  if (!isRecord(body) || !('result' in body)) return { ok: false, message: '数据错误' };
-  const { result, message, ...values } = body;
-  if (result === null || result === '' || Number(result) !== 0) return { ok: false, message: text(message) };
-  // signed in without a session would show neither content nor the way to sign in
-  if (typeof values.SessionID !== 'string' || values.SessionID === '')
-    return { ok: false, message: '数据错误' };
-  // the session goes back as a cookie exactly as sent: one that a cookie cannot carry is unusable
-  const name = 'SessionName' in values ? text(values.SessionName) : session.name;
-  if (!cookieFits(name, values.SessionID)) return { ok: false, message: '数据错误' };
-  return { ok: true, values };
+export async function validateUser(fields: Fields, key: string): Promise<Outcome<Record<string, unknown>>> {
+  const reply = await call('/login/login/validate_user', fields, { withSession: false, key });
+  return mapDone(envelope(reply), (body) => {
+    const { result: _result, message: _message, ...values } = body;
+    if (typeof values.SessionID !== 'string' || values.SessionID === '') return unreadable();
+    // the session goes back as a cookie exactly as sent: one that a cookie cannot carry is unusable
+    const name = 'SessionName' in values ? text(values.SessionName) : session.name;
+    return cookieFits(name, values.SessionID) ? done(values) : unreadable();
+  });
+}
+
+/** The login screen's words for a sign-in that failed. */
+export function loginFailure(outcome: Exclude<Outcome<unknown>, { kind: 'done' }>): string {
+  switch (outcome.kind) {
+    case 'lost':
+    case 'ended':
+      return '网络或服务不可用';
+    case 'refused':
+      return outcome.message ?? '';
+    case 'unreadable':
+      return outcome.why === 'status' || outcome.why === 'empty' ? '网络或服务器错误' : '数据错误';
+  }
 }

@@ -1,32 +1,25 @@
 /** The trainee's own account: registration photo, password. */
-import { isRecord } from '../guards';
-import { call, newRequestId, recordOf, upload } from './reply';
+import { isSet } from '../format';
+import { bareRecord, call, done, envelope, mapDone, unreadable, upload, type Outcome } from './reply';
 
-/** The reply to a new registration photo, when it was saved (it carries a non-empty `PhotoData`). */
-export async function setPhoto(
-  photo: Blob,
-  requestId = newRequestId(),
-): Promise<Record<string, unknown> | null> {
-  const body = recordOf(await upload('/trainee/Trainee/set_photo', photo, {}, { requestId }));
-  if (!body || body.PhotoData === undefined || body.PhotoData === null || body.PhotoData === '') return null;
-  return body;
+/** A new registration photo: done with the reply when it was saved (it carries a non-empty `PhotoData`). */
+export async function setPhoto(photo: Blob, key: string): Promise<Outcome<Record<string, unknown>>> {
+  const reply = await upload('/trainee/Trainee/set_photo', photo, {}, { key });
+  return mapDone(bareRecord(reply), (body) => (isSet(body.PhotoData) ? done(body) : unreadable()));
 }
 
-/** "changed", "refused" (any answer but success) or "silent" (no answer at all). */
-export type PasswordChange = 'changed' | 'refused' | 'silent';
+export const CHANGE_PASSWORD_PATH = '/login/Login/change_password';
 
+/** Replaces the password: done when the service answered `result` 0. */
 export async function changePassword(
   oldPassword: string,
   newPassword: string,
-  requestId = newRequestId(),
-): Promise<PasswordChange> {
+  key: string,
+): Promise<Outcome<Record<string, unknown>>> {
   const reply = await call(
-    '/login/Login/change_password',
+    CHANGE_PASSWORD_PATH,
     { OldPassword: oldPassword, NewPassword: newPassword },
-    { requestId },
+    { key },
   );
-  if (reply.kind === 'transport') return 'silent';
-  const body = recordOf(reply);
-  if (!isRecord(body) || !('result' in body)) return 'refused';
-  return body.result === 0 || body.result === '0' ? 'changed' : 'refused';
+  return envelope(reply);
 }

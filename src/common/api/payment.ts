@@ -1,35 +1,40 @@
 /** Orders, their verification, coin payments, coin packages and the offers on sale. */
 import { log, type Fields } from '@/platform';
 import { isRecord, records, text } from '../guards';
-import { call, recordOf, type Reply } from './reply';
+import { isPresentId } from '../format';
+import { bareRecord, call, done, envelope, listRecords, mapDone, unreadable, type Outcome } from './reply';
 
 export type OrderRecord = Record<string, unknown>;
 
-function what(reply: Reply): unknown {
-  if (reply.kind === 'transport') return 'no response';
-  if (reply.kind === 'status') return { status: reply.status, body: reply.body };
-  if (reply.kind === 'text') return { text: reply.text };
-  return reply.kind === 'json' ? { body: reply.body } : reply.kind;
+function what(outcome: Outcome<unknown>): unknown {
+  if (outcome.kind === 'refused') return { result: outcome.result, message: outcome.message };
+  return outcome.kind === 'unreadable' ? `unreadable (${outcome.why})` : outcome.kind;
 }
+
+/** "the number 0": the payment Parts accept no other success. */
+const numberZero = (result: unknown) => result === 0;
 
 /**
- * Asks for a new order. The order record when the service answered `result` 0 (a new order) or 1 (the
- * plan is already paid); null otherwise.
+ * Asks for a new order: done with the order record when the service answered `result` 0 (a new order) or
+ * 1 (the plan is already paid); any other `result` is a refusal.
  */
-export async function getNewOrder(fields: Fields, requestId: string): Promise<OrderRecord | null> {
-  const reply = await call('/trainee/Order/get_new_order2', fields, { requestId });
-  const body = recordOf(reply);
-  if (body && (body.result === 0 || body.result === 1)) return body;
-  log.warn('new_order fail:', what(reply));
-  return null;
+export async function getNewOrder(fields: Fields, key: string): Promise<Outcome<OrderRecord>> {
+  const outcome = envelope(
+    await call('/trainee/Order/get_new_order2', fields, { key }),
+    (r) => r === 0 || r === 1,
+  );
+  if (outcome.kind !== 'done') log.warn('new_order fail:', what(outcome));
+  return outcome;
 }
 
-/** Makes the trainee's WeChat openid known to the service; the openid, or "" on any failure. */
-export async function getOpenid(code: string): Promise<string> {
-  const reply = await call('/trainee/Order/get_openid', { code });
-  const openid = text(recordOf(reply)?.openid);
-  if (!openid) log.warn('get_openid fail:', what(reply));
-  return openid;
+/** Makes the trainee's WeChat openid known to the service: done with a non-empty openid. */
+export async function getOpenid(code: string): Promise<Outcome<string>> {
+  const outcome = mapDone(bareRecord(await call('/trainee/Order/get_openid', { code })), (body) => {
+    const openid = text(body.openid);
+    return openid ? done(openid) : unreadable();
+  });
+  if (outcome.kind !== 'done') log.warn('get_openid fail:', what(outcome));
+  return outcome;
 }
 
 /** The payment attachment (a JSON text holding an object), or null when it is missing or unreadable. */
@@ -44,51 +49,32 @@ export function readAttachment(attach: unknown): Record<string, unknown> | null 
   }
 }
 
-/** What the verification of a mini-program payment says. */
-export type Verification2 =
-  | { kind: 'transport' }
-  /** Paid; the attachment is null when it is missing from `thirdResult` or unreadable. */
-  | { kind: 'paid'; attach: Record<string, unknown> | null }
-  /** `result` 0 without the `thirdResult` that must come with it. */
-  | { kind: 'unreadable' }
-  | { kind: 'refused'; message: string };
-
-export async function queryOrder2(orderId: string): Promise<Verification2> {
-  const reply = await call('/trainee/Order/query_order2', { OrderID: orderId });
-  if (reply.kind === 'transport') return { kind: 'transport' };
-  const body = recordOf(reply);
-  if (body?.result === 0) {
-    if (!isRecord(body.thirdResult)) {
-      log.warn('query_order2: paid without thirdResult', body);
-      return { kind: 'unreadable' };
-    }
-    const attach = readAttachment(body.thirdResult.attach);
-    if (!attach) log.warn('query_order2: payment attachment unreadable', body.thirdResult);
-    return { kind: 'paid', attach };
-  }
-  const message = body && 'message' in body ? text(body.message) : '';
-  return { kind: 'refused', message };
+/** A confirmed payment: its attachment, or null when it is missing or unreadable. */
+export interface Confirmation {
+  attach: Record<string, unknown> | null;
 }
 
-/** What the verification of an app payment says. */
-export type Verification =
-  { kind: 'transport' } | { kind: 'paid'; attach: Record<string, unknown> | null } | { kind: 'refused' };
+/** The check of a mini-program payment: the result envelope, `result` the number 0 when paid. */
+export async function queryOrder2(orderId: string): Promise<Outcome<Confirmation>> {
+  const reply = await call('/trainee/Order/query_order2', { OrderID: orderId });
+  return mapDone(envelope(reply, numberZero), (body) => {
+    const third = isRecord(body.thirdResult) ? body.thirdResult : null;
+    const attach = third ? readAttachment(third.attach) : null;
+    if (!attach) log.warn('query_order2: payment attachment missing or unreadable', third);
+    return done({ attach });
+  });
+}
 
-export async function queryOrder(orderId: string): Promise<Verification> {
+/** The check of an app payment: WeChat Pay's own order query, paid when its three codes are "SUCCESS". */
+export async function queryOrder(orderId: string): Promise<Outcome<Confirmation>> {
   const reply = await call('/trainee/Order/query_order', { OrderID: orderId });
-  if (reply.kind === 'transport') return { kind: 'transport' };
-  const body = recordOf(reply);
-  if (
-    body &&
-    body.return_code === 'SUCCESS' &&
-    body.result_code === 'SUCCESS' &&
-    body.trade_state === 'SUCCESS'
-  ) {
+  return mapDone(bareRecord(reply), (body) => {
+    const paid = ['return_code', 'result_code', 'trade_state'].every((k) => body[k] === 'SUCCESS');
+    if (!paid) return { kind: 'refused', result: body.trade_state };
     const attach = readAttachment(body.attach);
     if (!attach) log.warn('query_order: payment attachment unreadable', body.attach);
-    return { kind: 'paid', attach };
-  }
-  return { kind: 'refused' };
+    return done({ attach });
+  });
 }
 
 /** A coin package as the service sends it. */
@@ -99,20 +85,20 @@ export interface CoinPackage {
   [key: string]: unknown;
 }
 
-export type AvailablePackages =
-  { kind: 'ok'; company: CoinPackage[]; trainee: CoinPackage[] } | { kind: 'failed' } | { kind: 'transport' };
+export interface AvailablePackages {
+  company: CoinPackage[];
+  trainee: CoinPackage[];
+}
 
 /** The coin packages the trainee may pay from: his company's and his own. */
-export async function availablePackages(): Promise<AvailablePackages> {
+export async function availablePackages(): Promise<Outcome<AvailablePackages>> {
   const reply = await call('/trainee/KXTCoinPackage/get_trainee_available_kxtcoinpackage');
-  if (reply.kind === 'transport') return { kind: 'transport' };
-  const body = recordOf(reply);
-  if (!body) return { kind: 'failed' };
-  return {
-    kind: 'ok',
-    company: records(body.companyPackages) as CoinPackage[],
-    trainee: records(body.traineePackages) as CoinPackage[],
-  };
+  return mapDone(bareRecord(reply), (body) =>
+    done({
+      company: records(body.companyPackages) as CoinPackage[],
+      trainee: records(body.traineePackages) as CoinPackage[],
+    }),
+  );
 }
 
 export interface CoinPaymentFields {
@@ -123,31 +109,22 @@ export interface CoinPaymentFields {
   KXTCoinPackageID: number | string;
 }
 
-export type CoinPaymentOutcome =
-  | { kind: 'paid'; paymentId: unknown }
-  /** Refused with `result` 99: the service's own words. */
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed' }
-  | { kind: 'transport' };
+export const COIN_PAYMENT_PATH = '/trainee/KXTCoinPackage/doPayment';
 
-/** Pays a plan from a coin package. A success without the payment's `PaymentID` counts as a failure. */
-export async function payWithCoins(
-  fields: CoinPaymentFields,
-  requestId: string,
-): Promise<CoinPaymentOutcome> {
-  const reply = await call('/trainee/KXTCoinPackage/doPayment', { ...fields }, { requestId });
-  if (reply.kind === 'transport') return { kind: 'transport' };
-  const body = recordOf(reply);
-  if (body?.result === 0) {
-    const id = body.PaymentID;
-    if (id === undefined || id === null || id === '' || id === 0 || id === '0') {
+/**
+ * Pays a plan from a coin package: done with the payment's `PaymentID`. A success without one is
+ * unreadable: the plan would show no payment.
+ */
+export async function payWithCoins(fields: CoinPaymentFields, key: string): Promise<Outcome<unknown>> {
+  const outcome = mapDone(
+    envelope(await call(COIN_PAYMENT_PATH, { ...fields }, { key }), numberZero),
+    (body) => {
+      if (isPresentId(body.PaymentID)) return done(body.PaymentID);
       log.warn('doPayment: success without PaymentID', body);
-      return { kind: 'failed' };
-    }
-    return { kind: 'paid', paymentId: id };
-  }
-  if (body?.result === 99) return { kind: 'refused', message: text(body.message) };
-  return { kind: 'failed' };
+      return unreadable();
+    },
+  );
+  return outcome;
 }
 
 /** A coin package on sale: the coins in one package and its price in fen. */
@@ -158,10 +135,9 @@ export interface PackageOffer {
   [key: string]: unknown;
 }
 
-/** The package offers on sale; null when the answer is not a list. */
-export async function packageOffers(): Promise<PackageOffer[] | null> {
-  const reply = await call('/trainee/Trainee/get_list_kxtcoinpackage_buying');
-  if (reply.kind === 'json' && Array.isArray(reply.body)) return records(reply.body) as PackageOffer[];
-  log.warn('package offers not loaded', what(reply));
-  return null;
+/** The package offers on sale: the records of a bare list (a list of nothing else is still a list). */
+export async function packageOffers(): Promise<Outcome<PackageOffer[]>> {
+  const outcome = listRecords(await call('/trainee/Trainee/get_list_kxtcoinpackage_buying'));
+  if (outcome.kind !== 'done') log.warn('package offers not loaded', what(outcome));
+  return outcome as Outcome<PackageOffer[]>;
 }

@@ -1,15 +1,17 @@
 /**
  * The one reader of the service's replies. Every service path goes through `call` or `upload`, and every
- * function of the call layer decides success from the `Reply` it returns, never from a raw body.
+ * function of the call layer answers with an `Outcome`, read by the rules below; no screen reads a body.
  */
 import { platform, type Fields, type HttpResult } from '@/platform';
-import { isRecord, text } from '../guards';
+import { isRecord, records, text } from '../guards';
 import { session } from '../session';
 
 /** What came back from one call, sorted once. */
 export type Reply =
   /** No reply at all: network down, dropped connection, time limit passed. */
-  | { kind: 'transport' }
+  | { kind: 'lost' }
+  /** The session that made the call has ended (a logout or another trainee's login came in between). */
+  | { kind: 'ended' }
   /** A status other than 200. */
   | { kind: 'status'; status: number; body: unknown }
   /** 200 with an empty body. */
@@ -19,8 +21,34 @@ export type Reply =
   /** 200 with a JSON value (any: record, list, number, null). */
   | { kind: 'json'; body: unknown };
 
+/** Why an answer could not be used: its status, an empty body, text that is not JSON, or the wrong shape. */
+export type Unusable = 'status' | 'empty' | 'text' | 'shape';
+
+/** What one service call came to. Every call settles with one of these. */
+export type Outcome<T> =
+  /** The service did it; the call's values. */
+  | { kind: 'done'; value: T }
+  /** The service answered and said no: its `result`, and its `message` when the answer has one. */
+  | { kind: 'refused'; result: unknown; message?: string }
+  /** No answer: the service may or may not have done it. */
+  | { kind: 'lost' }
+  /** An answer that the call cannot use. */
+  | { kind: 'unreadable'; why: Unusable }
+  /** The session that made the call has ended: nothing is shown or kept for it. */
+  | { kind: 'ended' };
+
+/** Outcomes that are no answer of the service: the same for every call. */
+export type Silent = Extract<Outcome<never>, { kind: 'lost' | 'ended' }>;
+
+/** Whether the service answered, and said no or said something the call cannot use. */
+export const answered = (outcome: Outcome<unknown>): boolean =>
+  outcome.kind === 'refused' || outcome.kind === 'unreadable';
+
+export const done = <T>(value: T): Outcome<T> => ({ kind: 'done', value });
+export const unreadable = (why: Unusable = 'shape'): Outcome<never> => ({ kind: 'unreadable', why });
+
 export function readReply(r: HttpResult): Reply {
-  if (!r.ok) return { kind: 'transport' };
+  if (!r.ok) return { kind: 'lost' };
   if (r.statusCode !== 200) return { kind: 'status', status: r.statusCode, body: r.data };
   const data = r.data;
   if (typeof data === 'string') {
@@ -34,44 +62,93 @@ export function readReply(r: HttpResult): Reply {
   return { kind: 'json', body: data };
 }
 
-/** The JSON value of a 200 reply; undefined for anything else. */
-export function jsonOf(reply: Reply): unknown {
-  return reply.kind === 'json' ? reply.body : undefined;
+// ---- the reading rules, each written once ----
+
+/**
+ * A reply that is no JSON answer, as an outcome: lost, ended or unreadable. Null for a JSON answer, which
+ * the caller reads.
+ */
+export function notJson(reply: Reply): Outcome<never> | null {
+  switch (reply.kind) {
+    case 'lost':
+    case 'ended':
+      return { kind: reply.kind };
+    case 'status':
+    case 'empty':
+    case 'text':
+      return unreadable(reply.kind);
+    case 'json':
+      return null;
+  }
 }
 
-/** The record of a 200 reply; null for anything else (a list, a number, `null`, text). */
-export function recordOf(reply: Reply): Record<string, unknown> | null {
-  const body = jsonOf(reply);
-  return isRecord(body) ? body : null;
+/** `result` 0 as a number or as text (never `null`, `""` or a boolean). */
+export function isZeroResult(result: unknown): boolean {
+  return result !== null && result !== '' && typeof result !== 'boolean' && Number(result) === 0;
 }
 
-/** The list of a 200 reply; null for anything else. */
-export function listOf(reply: Reply): unknown[] | null {
-  const body = jsonOf(reply);
-  return Array.isArray(body) ? body : null;
+/** The service's `message` when the record has that member. */
+function messageOf(record: Record<string, unknown>): string | undefined {
+  return 'message' in record ? text(record.message) : undefined;
 }
 
 /**
- * The result envelope: `ok` when the record's `result` is 0 (as number or text), `refused` when it carries
- * another `result`, `bad` when there is no record or no `result` at all.
+ * The result envelope: done with the record when its `result` is 0, refused with `result` and `message`
+ * otherwise; a record without `result` (or no record) is unreadable. `zero` says which `result` counts as
+ * success where a call is stricter ("the number 0").
  */
-export type Envelope =
-  | { kind: 'ok'; record: Record<string, unknown>; message: string }
-  | { kind: 'refused'; record: Record<string, unknown>; message: string }
-  | { kind: 'bad' }
-  | { kind: 'transport' };
-
-export function envelopeOf(reply: Reply): Envelope {
-  if (reply.kind === 'transport') return { kind: 'transport' };
-  const record = recordOf(reply);
-  if (!record || !('result' in record)) return { kind: 'bad' };
-  const { result } = record;
-  const message = text(record.message);
-  const zero = result !== null && result !== '' && typeof result !== 'boolean' && Number(result) === 0;
-  return { kind: zero ? 'ok' : 'refused', record, message };
+export function envelope(
+  reply: Reply,
+  zero: (result: unknown) => boolean = isZeroResult,
+): Outcome<Record<string, unknown>> {
+  const other = notJson(reply);
+  if (other) return other;
+  const body = (reply as { body: unknown }).body;
+  if (!isRecord(body) || !('result' in body)) return unreadable();
+  if (zero(body.result)) return done(body);
+  const message = messageOf(body);
+  return message === undefined
+    ? { kind: 'refused', result: body.result }
+    : { kind: 'refused', result: body.result, message };
 }
 
-/** A fresh id for one trainee action; a repeat of the same action sends the same id. */
+/** A bare record (no envelope): done with it; anything else (a list, a number, `null`) is unreadable. */
+export function bareRecord(reply: Reply): Outcome<Record<string, unknown>> {
+  const other = notJson(reply);
+  if (other) return other;
+  const body = (reply as { body: unknown }).body;
+  return isRecord(body) ? done(body) : unreadable();
+}
+
+/**
+ * A bare list of records: elements that are not records are dropped, and a list that held elements but no
+ * record at all is unreadable, not empty. Anything but a list is unreadable.
+ */
+export function recordList(reply: Reply): Outcome<Array<Record<string, unknown>>> {
+  const other = notJson(reply);
+  if (other) return other;
+  const body = (reply as { body: unknown }).body;
+  if (!Array.isArray(body)) return unreadable();
+  const rows = records(body);
+  return body.length && !rows.length ? unreadable() : done(rows);
+}
+
+/** A bare list, of which only the records count (a list of nothing else is an empty one). */
+export function listRecords(reply: Reply): Outcome<Array<Record<string, unknown>>> {
+  const other = notJson(reply);
+  if (other) return other;
+  const body = (reply as { body: unknown }).body;
+  return Array.isArray(body) ? done(records(body)) : unreadable();
+}
+
+/** The outcome with its value read on; a `done` whose value cannot be used becomes what `read` says. */
+export function mapDone<T, U>(outcome: Outcome<T>, read: (value: T) => Outcome<U>): Outcome<U> {
+  return outcome.kind === 'done' ? read(outcome.value) : outcome;
+}
+
+// ---- the wire ----
+
+/** A fresh key for one trainee action. */
 export function newRequestId(): string {
   const rnd = Math.floor(platform.clock.random() * 2 ** 32)
     .toString(36)
@@ -79,24 +156,22 @@ export function newRequestId(): string {
   return `${platform.clock.now().toString(36)}-${rnd}`;
 }
 
+/** The request header that carries an action's key (the name of the IETF HTTP APIs draft). */
+export const KEY_HEADER = 'Idempotency-Key';
+
 export interface CallOptions {
   /** Only the login goes without the session. */
   withSession?: boolean;
   timeoutMs?: number;
-  /** The trainee action's id, sent as `RequestID`, so that the service does a repeated action once. */
-  requestId?: string;
+  /** The trainee action's key, sent as the `Idempotency-Key` header: the service does one action once. */
+  key?: string;
 }
 
-/** A promise that never settles: what a dropped reply gives its caller. */
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
-function withId(fields: Fields, requestId: string | undefined): Fields {
-  return requestId ? { ...fields, RequestID: requestId } : fields;
-}
+const headersOf = (key: string | undefined) => (key ? { [KEY_HEADER]: key } : undefined);
 
 /**
  * POSTs a service path with named fields. A reply to a call made under an earlier session (a logout or
- * another trainee's login came in between) never reaches the caller.
+ * another trainee's login came in between) settles as `ended`, whatever it was.
  */
 export async function call(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply> {
   const epoch = session.epoch;
@@ -104,11 +179,12 @@ export async function call(path: string, fields: Fields = {}, opts: CallOptions 
   if (opts.withSession === false) platform.http.clearCookie(session.name);
   const r = await platform.http.request({
     url: session.url + path,
-    fields: withId(fields, opts.requestId),
+    fields,
+    headers: headersOf(opts.key),
     cookie: opts.withSession === false ? undefined : session.cookie(),
     timeoutMs: opts.timeoutMs,
   });
-  if (session.epoch !== epoch) return never();
+  if (session.epoch !== epoch) return { kind: 'ended' };
   return readReply(r);
 }
 
@@ -117,17 +193,62 @@ export async function upload(
   path: string,
   file: Blob,
   fields: Fields = {},
-  opts: Pick<CallOptions, 'requestId'> = {},
+  opts: Pick<CallOptions, 'key'> = {},
 ): Promise<Reply> {
   const epoch = session.epoch;
   const r = await platform.http.upload({
     url: session.url + path,
-    fields: withId(fields, opts.requestId),
+    fields,
+    headers: headersOf(opts.key),
     cookie: session.cookie(),
     fileField: 'photo',
     file,
     fileName: 'photo.jpg',
   });
-  if (session.epoch !== epoch) return never();
+  if (session.epoch !== epoch) return { kind: 'ended' };
   return readReply(r);
+}
+
+// ---- a second look after silence ----
+
+/**
+ * Sends one call, and looks again only when no answer came. The second look is the same request (for an
+ * action, with the same key): the service answers a finished one from what it kept, and makes a
+ * repeat of one still at work wait for its answer, so that look cannot come before the service is done,
+ * even after a time limit. The action's own `question` (what the plan shows now) is asked only when that
+ * resend got no answer either; any answer, a refusal included, is final.
+ */
+export async function sendAction<T>(
+  send: () => Promise<Outcome<T>>,
+  question?: () => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
+  const first = await send();
+  if (first.kind !== 'lost') return first;
+  const again = await send();
+  if (again.kind !== 'lost' || !question) return again;
+  const found = await question();
+  // the question found nothing (or could not be asked): still no answer
+  return found.kind === 'done' || found.kind === 'ended' ? found : again;
+}
+
+/**
+ * The keys of one kind of action: a try that got no answer keeps its key for the same fields, so that the
+ * trainee's retry is the same request; any answer, or other fields, starts a new one.
+ */
+export class ActionKeys {
+  private open: { fields: string; key: string } | null = null;
+
+  constructor(private readonly fresh: () => string = newRequestId) {}
+
+  /** The key for an action with these fields. */
+  take(fields: unknown): string {
+    const f = JSON.stringify(fields);
+    if (this.open?.fields !== f) this.open = { fields: f, key: this.fresh() };
+    return this.open.key;
+  }
+
+  /** The action's outcome: only no answer keeps the key. */
+  settle(outcome: Outcome<unknown>): void {
+    if (outcome.kind !== 'lost') this.open = null;
+  }
 }

@@ -158,24 +158,33 @@ describe('change-password screen', () => {
     expect(http.calls).toHaveLength(1);
   });
 
-  it.each<[string, HttpResult]>([
-    ['no answer', { ok: false, error: 'network' }],
-    ['a refusal of a repeat', { ok: true, statusCode: 200, data: { result: 1, message: '原密码错误' } }],
-  ])(
-    'after %s, finds out by signing in that the new password is in force, and says so',
-    async (_c, reply) => {
-      http.on(PATH, reply);
-      http.on('/login/login/validate_user', { result: 0, SessionID: 'sid2', TraineeName: '张伟' });
-      const w = open();
-      await fillAndSubmit(w, ['old123', 'new456', 'new456']);
-      expect(http.callsTo('/login/login/validate_user')[0].fields).toMatchObject({
-        UserID: 'demo',
-        Password: 'new456',
-      });
-      expect(feedback.toasts).toEqual(['修改密码成功']);
-      expect(useStore().Password).toBe('new456');
-      expect(useStore().SessionID).toBe('sid2');
-      expect(vault.value).toBe('new456');
-    },
-  );
+  it('never signs in to test a password: refusals and silence send only the change', async () => {
+    http.on('/login/login/validate_user', { result: 0, SessionID: 'sid2' });
+    const w = open();
+    http.on(PATH, { result: 1, message: '原密码错误' });
+    for (let i = 0; i < 5; i++) await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+    http.on(PATH, { ok: false, error: 'network' });
+    await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+    expect(http.callsTo('/login/login/validate_user')).toHaveLength(0);
+    expect(feedback.toasts).toEqual(Array(5).fill('修改密码失败'));
+    expect(useStore().SessionID).toBe('sid');
+  });
+
+  it('after no answer, the same change tapped again is the same request; after an answer a new one', async () => {
+    const keys = () => http.callsTo(PATH).map((c) => c.headers?.['Idempotency-Key']);
+    const w = open();
+    http.on(PATH, { ok: false, error: 'network' });
+    await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+    // one resend at once, with the same key
+    expect(new Set(keys()).size).toBe(1);
+    http.on(PATH, { result: 1 });
+    await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+    http.on(PATH, { result: 0 });
+    await fillAndSubmit(w, ['old123', 'new456', 'new456']);
+    const [a, b, c, d] = keys();
+    expect([b, c]).toEqual([a, a]);
+    expect(d).not.toBe(a);
+    expect(feedback.toasts).toEqual(['修改密码失败', '修改密码成功']);
+    expect(useStore().Password).toBe('new456');
+  });
 });

@@ -30,7 +30,7 @@ describe('the kept answer sheet', () => {
     storage.set('kxt-exam-answers:u1', value);
     const sheet = new AnswerSheet('u1', '1', '10');
     expect(sheet.arrived()).toEqual(_name.startsWith('answers') ? { 102: 'B' } : {});
-    expect(sheet.handinId('{}', () => 'fresh')).toBe('fresh');
+    expect(sheet.handinKey('{}', () => 'fresh')).toBe('fresh');
   });
 
   it('keeps nothing without a trainee or an examination', () => {

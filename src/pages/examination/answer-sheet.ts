@@ -10,7 +10,7 @@ interface Kept {
   plan: string;
   /** Question ID -> selection text. */
   answers: Record<string, string>;
-  /** The last hand-in sent for these answers, so that sending them again is the same action. */
+  /** The last hand-in sent for these answers while it has no answer, so that a resend is the same request. */
   handin?: { id: string; answers: string };
 }
 
@@ -76,8 +76,11 @@ export class AnswerSheet {
     write(this.user, sheet);
   }
 
-  /** The id of the hand-in of exactly these answers, the same as last time if it was sent before. */
-  handinId(answers: string, fresh: () => string): string {
+  /**
+   * The key of the hand-in of exactly these answers: the same as last time while that one got no answer,
+   * so that sending them again is the same request.
+   */
+  handinKey(answers: string, fresh: () => string): string {
     if (!this.usable) return fresh();
     const sheet = read(this.user);
     const kept = sheet[this.exam] ?? { plan: this.plan, answers: {} };
@@ -86,6 +89,16 @@ export class AnswerSheet {
     sheet[this.exam] = { ...kept, handin: { id, answers } };
     write(this.user, sheet);
     return id;
+  }
+
+  /** The last hand-in was answered (a refusal too): the next one is a new try, with a key of its own. */
+  answered(): void {
+    if (!this.usable) return;
+    const sheet = read(this.user);
+    const kept = sheet[this.exam];
+    if (!kept?.handin) return;
+    delete kept.handin;
+    write(this.user, sheet);
   }
 
   /** Handed in: nothing of it is kept any more. */

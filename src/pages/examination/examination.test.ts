@@ -1,3 +1,4 @@
+import { isSettled } from '../study/study';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { preparePlans } from '@/common/store';
@@ -20,6 +21,7 @@ function plan(over: Partial<TrainingPlan> = {}): TrainingPlan {
     {
       ID: 12,
       Name: '计划',
+      Price: 100,
       PaymentID: 7,
       LearningCount: 0,
       ExaminationCount: 0,
@@ -134,8 +136,8 @@ describe('loading the paper', () => {
     expect(call.fields).toEqual({
       TrainingPlanID: '12',
       LastExaminationID: (over as { LastExaminationID?: unknown }).LastExaminationID ?? null,
-      RequestID: expect.any(String),
     });
+    expect(call.headers?.['Idempotency-Key']).toMatch(/\S/);
     expect(f.feedback.events.slice(0, 2)).toEqual([
       { kind: 'loading', title: '加载试卷试题…', mask: false },
       { kind: 'hideLoading' },
@@ -248,7 +250,6 @@ describe('the hand-in', () => {
       ExaminationID: 77,
       Answers: '{"101":"B","102":"AC","103":""}',
       Score: 67,
-      RequestID: expect.any(String),
     });
     const p = s.store.trainingplans[0];
     // the dialog is still up: the plan already carries the score, and nothing went back yet
@@ -268,15 +269,22 @@ describe('the hand-in', () => {
     expect(f.navigation.ops()).toEqual(['back']);
   });
 
-  it('leaves the right count out when every answer is right; fields the reply lacks keep their values', async () => {
+  it('leaves the right count out when every answer is right; a field the reply lacks becomes empty', async () => {
     const s = await answered();
     await goTo(s, 1);
     answer(s, 103, ['B']);
     await flushPromises();
-    f.http.on(HANDIN, { result: 0 });
+    // a new learning round without a payment: the plan is unpaid again
+    f.http.on(HANDIN, { result: 0, LearningCount: 1 });
     await tapHandin(s);
     expect(f.feedback.modals[1].content).toBe('考试成功，总题数3,成绩100');
-    expect(s.store.trainingplans[0]).toMatchObject({ Score: 100, PaymentID: 7, LearningCount: 0 });
+    expect(s.store.trainingplans[0]).toMatchObject({
+      Score: 100,
+      PaymentID: null,
+      Completion: null,
+      LearningCount: 1,
+    });
+    expect(isSettled(s.store.trainingplans[0])).toBe(false);
   });
 
   it.each([
@@ -375,7 +383,8 @@ describe('the answers kept on the phone', () => {
     f.http.on(HANDIN, { ok: false, error: 'timeout' });
     await tapHandin(s);
     expect(f.navigation.ops()).toEqual(['back']);
-    const first = f.http.callsTo(HANDIN)[0].fields?.RequestID;
+    const key = (n: number) => f.http.callsTo(HANDIN)[n].headers?.['Idempotency-Key'];
+    const first = key(0);
 
     const again = await reopen();
     expect(again.wrapper.text()).toContain('已答 2');
@@ -386,7 +395,7 @@ describe('the answers kept on the phone', () => {
     // the same answers handed in again are the same action
     f.http.on(HANDIN, { result: 0 });
     await tapHandin(again);
-    expect(f.http.callsTo(HANDIN)[0].fields?.RequestID).toBe(first);
+    expect(key(0)).toBe(first);
 
     // handed in: nothing is kept any more
     expect((await reopen()).wrapper.text()).toContain('已答 0');

@@ -25,7 +25,7 @@ beforeEach(() => {
   nav = new FakeNavigation();
   usePlatform({ http, feedback, navigation: nav });
   const store = useStore();
-  store.commitSimples({ KXTCoin_Remain: 12, KXTCoin_Total: 20 });
+  store.commitSimples({ SessionID: 's1', KXTCoin_Remain: 12, KXTCoin_Total: 20 });
   store.trainingplans = [{ ID: 1001, PaymentID: 0, Courses: [] } as unknown as TrainingPlan];
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -146,7 +146,6 @@ describe('coin payment screen', () => {
       CompanyPayment: false,
       CoinPrice: '2',
       KXTCoinPackageID: 1101,
-      RequestID: expect.any(String),
     });
     expect(row(w, PERSONAL, 0).find('.name').text()).toBe('包1、8/10');
     expect(useStore().KXTCoin_Remain).toBe(10);
@@ -186,6 +185,26 @@ describe('coin payment screen', () => {
     expect(nav.ops()).toEqual([]);
     // the screen stays usable
     expect(row(w, PERSONAL, 0).find('button').attributes('disabled')).toBeUndefined();
+  });
+
+  it('a payment tapped again after no answer is the same request; after a refusal a new one', async () => {
+    const keys = () => http.callsTo(PAY).map((c) => c.headers?.['Idempotency-Key']);
+    http.on(PAY, { ok: false, error: 'network' });
+    const w = await open();
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    http.on(PAY, { result: 99, message: '学币包余额不足' });
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    http.on(PAY, { result: 0, PaymentID: 8801 });
+    await row(w, PERSONAL, 0).find('button').trigger('click');
+    await flushPromises();
+    const [a, b, c, d] = keys();
+    // the first try and its resend, the tap after no answer: one request
+    expect([b, c]).toEqual([a, a]);
+    expect(d).not.toBe(a);
+    expect(feedback.toasts).toEqual(['支付失败，请稍后重试', '学币包余额不足']);
+    expect(useStore().trainingplans[0].PaymentID).toBe(8801);
   });
 
   it('a payment answered after the trainee left is recorded, and shows nothing', async () => {

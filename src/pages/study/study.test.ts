@@ -1,3 +1,4 @@
+import type { Outcome } from '@/common/api/reply';
 import { describe, expect, it } from 'vitest';
 import type { Course, TrainingPlan } from '@/common/types';
 import {
@@ -156,7 +157,7 @@ describe('on-site or online', () => {
 describe('registration gate', () => {
   function deps(
     store: { RegisterPhoto: string; RegisterAudited: unknown },
-    reply: Record<string, unknown> | null,
+    reply: Record<string, unknown> | null | 'ended',
   ) {
     const dialogs: string[] = [];
     let checked = 0;
@@ -166,9 +167,10 @@ describe('registration gate', () => {
       deps: {
         store: {
           ...store,
-          checkRegisterStatus: async () => {
+          registerStatus: async (): Promise<Outcome<Record<string, unknown>>> => {
             checked++;
-            return reply;
+            if (reply === 'ended') return { kind: 'ended' };
+            return reply ? { kind: 'done', value: reply } : { kind: 'lost' };
           },
         },
         showModal: async (o: { title: string; content: string }) => dialogs.push(`${o.title}:${o.content}`),
@@ -180,11 +182,18 @@ describe('registration gate', () => {
     [
       string,
       { RegisterPhoto: string; RegisterAudited: unknown },
-      Record<string, unknown> | null,
+      Record<string, unknown> | null | 'ended',
       boolean,
       string[],
     ]
   >([
+    [
+      'a check whose session ended says nothing',
+      { RegisterPhoto: '', RegisterAudited: 0 },
+      'ended',
+      false,
+      [],
+    ],
     ['approved photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 1 }, null, true, []],
     ['rejected photo passes at once', { RegisterPhoto: 'a', RegisterAudited: 2 }, null, true, []],
     ['a review state null passes at once', { RegisterPhoto: 'a', RegisterAudited: null }, null, true, []],

@@ -1,3 +1,4 @@
+import type { Outcome } from '@/common/api/reply';
 import { fenToYuan, isNumber, isPresentId, isSet } from '@/common/format';
 import { text } from '@/common/guards';
 import type { Course, TrainingPlan } from '@/common/types';
@@ -98,7 +99,7 @@ export interface GateDeps {
   store: {
     RegisterPhoto: string;
     RegisterAudited: unknown;
-    checkRegisterStatus(): Promise<Record<string, unknown> | null>;
+    registerStatus(): Promise<Outcome<Record<string, unknown>>>;
   };
   showModal(opts: { title: string; content: string; showCancel: boolean }): Promise<unknown>;
 }
@@ -107,11 +108,14 @@ export interface GateDeps {
 export async function registrationGate({ store, showModal }: GateDeps): Promise<boolean> {
   // any review state but 0 passes, null and "" included
   if (store.RegisterPhoto && !isNumber(store.RegisterAudited, 0)) return true;
-  const reply = await store.checkRegisterStatus();
-  if (!reply) {
+  const outcome = await store.registerStatus();
+  // the trainee who asked has gone: nothing is said to the next one
+  if (outcome.kind === 'ended') return false;
+  if (outcome.kind !== 'done') {
     await showModal({ title: '权限', content: '获取审核信息失败，请稍稍后重试', showCancel: false });
     return false;
   }
+  const reply = outcome.value;
   const hasPhoto = isSet(reply.RegisterPhoto);
   if (hasPhoto && reply.RegisterAudited !== undefined && !isNumber(reply.RegisterAudited, 0)) return true;
   await showModal({

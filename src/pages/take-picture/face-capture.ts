@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
-import { recordTraining, type Comparison } from '@/common/api/learning';
+import { comparisonFailure, recordTraining } from '@/common/api/learning';
+import { newRequestId, sendAction } from '@/common/api/reply';
+
+type Comparison = { matched: true } | { matched: false; message: string };
 import { sameId } from '@/common/format';
 import type { Scope } from '@/common/scope';
 import type { Store } from '@/common/store';
@@ -156,17 +159,18 @@ export class FaceCapture {
     s.info = '上传图像,进行比对中...';
     s.info2 = '';
     s.comparing = true;
+    const event = {
+      TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
+      SubjectID: this.subjectId,
+      CourseID: this.course ? this.course.CourseID : 0,
+      TakePictureTime: this.takePictureTime,
+      Scene: this.scene,
+    };
+    const key = newRequestId();
     try {
       // once the screen is gone nothing after this runs: its verdict was reported when it closed
-      return await this.scope.wait(
-        recordTraining(drawn.blob, {
-          TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
-          SubjectID: this.subjectId,
-          CourseID: this.course ? this.course.CourseID : 0,
-          TakePictureTime: this.takePictureTime,
-          Scene: this.scene,
-        }),
-      );
+      const outcome = await this.scope.wait(sendAction(() => recordTraining(drawn.blob, event, key)));
+      return outcome.kind === 'done' ? { matched: true } : fail(comparisonFailure(outcome));
     } catch (e) {
       log.error('face comparison upload failed', e);
       return fail('上传图片失败');

@@ -140,7 +140,6 @@ describe('capture and comparison', () => {
       CourseID: 171,
       TakePictureTime: '43',
       Scene: 2,
-      RequestID: expect.any(String),
     });
     expect(feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     expect(feedback.events[0]).toMatchObject({ title: '上传比对中...', mask: true });

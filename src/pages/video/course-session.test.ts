@@ -288,7 +288,7 @@ describe('progress reports', () => {
     s.onPause(42.75);
     await settle();
     expect(http.callsTo(PAUSE).map((c) => c.fields)).toEqual([
-      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75, RequestID: expect.any(String) },
+      { TrainingPlanID: 12, SubjectID: 17, CourseID: 171, Progress: 42.75 },
     ]);
     expect(s.course.Progress).toBe(42.75);
   });
@@ -340,7 +340,6 @@ describe('completion', () => {
       TrainingPlanID: 12,
       SubjectID: 17,
       CourseID: 171,
-      RequestID: expect.any(String),
     });
     expect(plan.Courses[0]).toMatchObject({ EnableLearning: 0, Completion: 1 });
     expect(plan.Course_Completion_Count).toBe(1);

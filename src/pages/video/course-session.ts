@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { pauseCourse } from '@/common/api/learning';
+import { newRequestId, sendAction } from '@/common/api/reply';
 import { completeCourseChecked } from '@/common/recheck';
 import { sameId } from '@/common/format';
 import type { Scope } from '@/common/scope';
@@ -171,7 +172,9 @@ export class CourseSession {
   private async reportProgress(): Promise<void> {
     const position = this.view.progress;
     // the reply is awaited even after leaving: the position it confirms is the course's from then on
-    if (!(await pauseCourse(this.fields(), position))) return;
+    const key = newRequestId();
+    const heard = await sendAction(() => pauseCourse(this.fields(), position, key));
+    if (heard.kind !== 'done') return;
     this.course.Progress = position;
     const current = this.current();
     if (current) current.Progress = position;
@@ -180,26 +183,26 @@ export class CourseSession {
   private async complete(): Promise<void> {
     const { store } = this;
     const before = Number((this.current() ?? this.course).Completion) || 0;
-    const done = await completeCourseChecked(store, this.fields(), before);
-    if (done.kind === 'transport') return;
-    if (done.kind === 'refused') {
+    const done = await completeCourseChecked(store, this.fields(), before, newRequestId());
+    if (done.kind === 'lost' || done.kind === 'ended') return;
+    if (done.kind !== 'done') {
       this.scope.feedback.showToast({ title: '处理播放结束事件出错', icon: 'none' });
       return;
     }
     // the service has recorded it: the cards show it, whether or not the trainee is still here
     const plan = this.livePlan();
-    if (done.kind === 'ok') {
-      // (a completion found after a lost reply is in the reloaded plan already)
-      const course = this.current() ?? this.course;
-      store.setCourseDynamicAttributes({
-        TrainingPlanID: plan.ID,
-        CourseID: course.CourseID,
-        EnableLearning: 0,
-        Completion: before + 1,
+    const course = this.current() ?? this.course;
+    store.setCourseDynamicAttributes({
+      TrainingPlanID: plan.ID,
+      CourseID: course.CourseID,
+      EnableLearning: 0,
+      Completion: before + 1,
+    });
+    if ('completedCount' in done.value)
+      store.setTrainingPlanDynamicAttributes({
+        ID: plan.ID,
+        Course_Completion_Count: done.value.completedCount,
       });
-      if ('completedCount' in done)
-        store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: done.completedCount });
-    }
     if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
       store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
     if (this.left) return;
