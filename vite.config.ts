@@ -68,8 +68,9 @@ const installable = VitePWA({
   devOptions: { enabled: false },
 });
 
-// A .br and a .gz beside every text file of the build, made once at the best levels, so that the service
-// sends them without compressing on each request.
+// A .br and a .gz beside every text file of the build, and beside the face detector's WebAssembly and model
+// (binary, but they shrink to a quarter and a half), made once at the best levels, so that the service sends
+// them without compressing on each request.
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
@@ -85,7 +86,7 @@ function precompress(): Plugin {
           return statSync(file).isDirectory() ? walk(file) : [file];
         });
       for (const file of walk(outDir)) {
-        if (!/\.(?:js|mjs|css|html|svg|json|txt)$/.test(file)) continue;
+        if (!/\.(?:js|mjs|css|html|svg|json|txt|webmanifest|wasm|bin)$/.test(file)) continue;
         const body = readFileSync(file);
         if (body.length < 1024) continue;
         writeFileSync(
