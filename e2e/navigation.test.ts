@@ -32,6 +32,10 @@ async function holdHistoryCode(
 }
 
 test.describe('the page stack and the browser history', () => {
+  // screens' code is held on its way by the test's route, which the app's offline copy (its service worker,
+  // registered once the first screen shows) would answer around
+  test.use({ serviceWorkers: 'block' });
+
   test('two taps on a screen whose code is still loading open it once', async ({ app }) => {
     // held from the start: the mine screen fetches it while idle, before any tap
     const code = await holdHistoryCode(app);

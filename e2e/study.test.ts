@@ -212,6 +212,10 @@ test.describe('pull-down refresh', () => {
 });
 
 test.describe('waiting and tapping', () => {
+  // screens' code is held on its way by the test's route, which the app's offline copy (its service worker,
+  // registered once the first screen shows) would answer around
+  test.use({ serviceWorkers: 'block' });
+
   test('the first plan list on its way shows a loading mark, never the empty text', async ({ app, page }) => {
     // remembers whether the empty text was ever on the page
     await page.addInitScript(() => {
