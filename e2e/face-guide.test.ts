@@ -97,6 +97,21 @@ for (const c of cases) {
   });
 }
 
+test.describe('the detector’s first start', () => {
+  test.use({ picture: 'centred' });
+
+  test('fetches its WebAssembly and its model compressed', async ({ app }) => {
+    const encodings: Record<string, string> = {};
+    app.page.context().on('response', (r) => {
+      const kind = /\.(wasm|bin)$/.exec(new URL(r.url()).pathname)?.[1];
+      if (kind) encodings[kind] = r.headers()['content-encoding'] ?? 'none';
+    });
+    await openCamera(app);
+    await expect(oval(app)).toHaveClass(/\bgood\b/);
+    expect(encodings).toEqual({ wasm: 'br', bin: 'br' });
+  });
+});
+
 test.describe('a policy without WebAssembly', () => {
   test.use({ picture: 'centred', wasm: false });
 

@@ -32,9 +32,14 @@ async function holdHistoryCode(
 }
 
 test.describe('the page stack and the browser history', () => {
+  // screens' code is held on its way by the test's route, which the app's offline copy (its service worker,
+  // registered once the first screen shows) would answer around
+  test.use({ serviceWorkers: 'block' });
+
   test('two taps on a screen whose code is still loading open it once', async ({ app }) => {
-    await onMine(app);
+    // held from the start: the mine screen fetches it while idle, before any tap
     const code = await holdHistoryCode(app);
+    await onMine(app);
     const button = app.route(MINE).getByRole('button', { name: '学习记录' });
     await button.click();
     await code.requested;
@@ -51,8 +56,9 @@ test.describe('the page stack and the browser history', () => {
   test('a back gesture before a pushed screen has opened cancels it and stays in the app', async ({
     app,
   }) => {
-    await onMine(app);
+    // held from the start: the mine screen fetches it while idle, before any tap
     const code = await holdHistoryCode(app);
+    await onMine(app);
     await app.route(MINE).getByRole('button', { name: '学习记录' }).click();
     await code.requested;
     await app.page.goBack();

@@ -92,6 +92,31 @@ test.describe('a sign-in code of plan 1009', () => {
     await app.confirmDialog();
     await expect(app.route(TAKE_PICTURE)).toHaveCount(0);
   });
+
+  test('is read in a worker, and where no worker can run by the same decoder file in the page', async ({
+    app,
+  }) => {
+    const scripts: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await signedIn(app, 'main');
+    const decoderWorker = app.page.waitForEvent('worker', (w) => /\/decode\.worker-[^/]+\.js$/.test(w.url()));
+    await card(app, 1009).getByRole('button', { name: '签到' }).click();
+    const decoderUrl = new URL((await decoderWorker).url()).pathname;
+    await expect(app.route(TAKE_PICTURE)).toBeVisible();
+    // one file, fetched by the worker; the page loads no decoder of its own
+    expect(scripts.filter((s) => /decode|jsqr/i.test(s))).toEqual([decoderUrl]);
+
+    // a browser without workers: the same file, as a script of the page
+    await app.page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+    await app.page.reload();
+    await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+    await card(app, 1009).getByRole('button', { name: '签到' }).click();
+    await expect(app.route(TAKE_PICTURE)).toBeVisible();
+    expect(scripts.filter((s) => /decode|jsqr/i.test(s))).toEqual([decoderUrl, decoderUrl]);
+    expect(app.page.workers().filter((w) => w.url().includes('decode'))).toEqual([]);
+  });
 });
 
 test.describe('a sign-out code of plan 2003', () => {

@@ -212,6 +212,10 @@ test.describe('pull-down refresh', () => {
 });
 
 test.describe('waiting and tapping', () => {
+  // screens' code is held on its way by the test's route, which the app's offline copy (its service worker,
+  // registered once the first screen shows) would answer around
+  test.use({ serviceWorkers: 'block' });
+
   test('the first plan list on its way shows a loading mark, never the empty text', async ({ app, page }) => {
     // remembers whether the empty text was ever on the page
     await page.addInitScript(() => {
@@ -245,8 +249,8 @@ test.describe('waiting and tapping', () => {
     app,
     page,
   }) => {
-    await signedIn(app);
-    // the player's code arrives only once both taps are in, as on a slow first open
+    // the player's code arrives only once both taps are in, as on a slow first open (held from the start:
+    // the study screen fetches it while idle, before any tap)
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route(/\/assets\/video-[\w-]+\.js$/, async (route) => {
@@ -254,6 +258,7 @@ test.describe('waiting and tapping', () => {
       await route.continue();
     });
     const fetched = page.waitForRequest(/\/assets\/video-[\w-]+\.js$/);
+    await signedIn(app);
     const button = card(app, 1002).locator('li.course').first().getByRole('button');
     await button.dblclick();
     await fetched;

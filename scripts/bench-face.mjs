@@ -3,18 +3,20 @@
 //   time from the sheet opening to the first guidance (first open: the detector loads; then from cache),
 //   checks per second with the CPU slowed 4× (Chromium slows only the page's thread, not the detector's
 //   worker: the figure is also given with the detector's own time per frame taken 4 times), and
-//   the longest main-thread task while the guidance runs at 4× (a trace of the page's main thread).
+//   the longest main-thread task while the guidance runs at 4× (a trace of the page's main thread), and
+//   the bytes the first open takes over the wire (body and headers, as sent, of the page's and its workers'
+//   requests from the tap to the first guidance), beside the floor: the compressed files the detector needs.
 // Runs once under the service's security policy as served, and once with WebAssembly allowed for the
 // detector ('wasm-unsafe-eval'), since that policy decides between the two backends.
 // Builds the app into its own folder and runs the demo service in test mode on a free port.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, loopbackChromiumArgs, median, root, run, startTestService } from './lib.mjs';
 import { makeFaceY4m } from './make-face-y4m.mjs';
 
-const goals = { firstGuidanceMs: 1500, checksPerSecond: 4, longestTaskMs: 50 };
+const goals = { firstGuidanceMs: 1500, checksPerSecond: 4, longestTaskMs: 50, firstOpenBytes: 600_000 };
 const OPENS = 5;
 const WINDOW_MS = 4000;
 // RunTask, one per task of a thread, is in the timeline's detailed category
@@ -88,7 +90,24 @@ async function measure(browser, origin, allowWasm) {
   await login.getByPlaceholder('请输入账号').fill('nophoto');
   await login.getByPlaceholder('请输入密码').fill('123456');
   await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+  const confirm = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
+  await confirm.waitFor();
+  // the first open's traffic: everything that finishes from the tap to the first guidance
+  const wire = [];
+  let counting = true;
+  const count = async (req) => {
+    if (!counting) return;
+    const sizes = await req.sizes().catch(() => null);
+    // a worker's own script reports no body size: its Content-Length is what came over the wire
+    const length = Number((await req.response().catch(() => null))?.headers()['content-length'] ?? 0);
+    if (sizes)
+      wire.push({
+        url: req.url(),
+        bytes: Math.max(sizes.responseBodySize, length) + sizes.responseHeadersSize,
+      });
+  };
+  context.on('requestfinished', count);
+  await confirm.click();
 
   const firsts = [];
   for (let i = 0; i < OPENS; i++) {
@@ -99,7 +118,9 @@ async function measure(browser, origin, allowWasm) {
     }
     await guided();
     firsts.push(await sinceOpen());
+    counting = false;
   }
+  context.off('requestfinished', count);
 
   // 4× slower: a fresh sheet, so the first guidance at 4× is measured too
   const cdp = await context.newCDPSession(page);
@@ -133,6 +154,7 @@ async function measure(browser, origin, allowWasm) {
     workerMs,
     openingTaskMs,
     longestTaskMs: longestMainThreadTask(trace),
+    wire,
   };
 }
 
@@ -151,6 +173,20 @@ function longestMainThreadTask(trace) {
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
+}
+
+/** The detector's own files (worker, model, and the WebAssembly it runs on where allowed), brotli. */
+function detectorFloor(wasm) {
+  const assets = path.join(outDir, 'assets');
+  const pick = (re) => readdirSync(assets).filter((f) => re.test(f));
+  const size = (f) =>
+    statSync(path.join(assets, existsSync(path.join(assets, `${f}.br`)) ? `${f}.br` : f)).size;
+  const files = [
+    ...pick(/^detector\.worker-.*\.js$/),
+    ...pick(/\.bin$/),
+    ...(wasm ? pick(/-simd-.*\.wasm$/) : []),
+  ];
+  return files.reduce((n, f) => n + size(f), 0);
 }
 
 function post(origin, p, body = {}) {
@@ -210,6 +246,26 @@ try {
       'ms',
       '(opening the sheet)',
       true,
+    );
+    const kinds = { wasm: /\.wasm$/, model: /\.bin$/, detector: /detector\.worker-/, rest: /./ };
+    const byKind = Object.fromEntries(Object.keys(kinds).map((k) => [k, 0]));
+    for (const w of r.wire) {
+      const kind = Object.keys(kinds).find((k) => kinds[k].test(new URL(w.url).pathname));
+      byKind[kind] += w.bytes;
+    }
+    const bytes = r.wire.reduce((n, w) => n + w.bytes, 0);
+    const floor = detectorFloor(r.backend === 'wasm');
+    line(
+      'first open over the wire (KB)',
+      bytes / 1000,
+      'KB',
+      `≤ ${goals.firstOpenBytes / 1000} KB`,
+      bytes <= goals.firstOpenBytes,
+      `   ${r.wire.length} requests: ` +
+        Object.entries(byKind)
+          .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`)
+          .join(', ') +
+        `; floor ${(floor / 1000).toFixed(0)} KB (the detector's files as the build compressed them)`,
     );
     line(
       'longest main-thread task while guiding, 4× CPU',

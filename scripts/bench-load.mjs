@@ -1,14 +1,17 @@
 // What a trainee waits for when the app loads, against the goals:
 //   Lighthouse (mobile: Slow 4G, CPU 4×; three runs, the median) on the study screen with the automatic
 //     sign-in of a returning trainee and on the login screen of a new one, against the demo service as
-//     `npm start` serves it;
+//     `npm start` serves it; its first contentful paint against the floor measured the same way in the same
+//     run: the page's HTML alone (the build's page without its script, served compressed as well);
 //   with the same throttling in Chromium (150 ms round trips, 1.6 Mbit/s, CPU 4×): first contentful paint
 //     and largest contentful paint of the study screen with the automatic sign-in, against the floor (the
 //     page, the entry script and the two service calls in series, sign-in then plans, on that network),
 //     layout shift, and from a real tap to the painted content of the practice, examination, messages and
 //     document screens opened in the app after launch.
 // Builds the app into its own folder and runs the demo service on a free port.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -17,7 +20,8 @@ import { ensureChromium, loopbackChromiumArgs, median, root, run, startService, 
 const goals = {
   lighthouse: 98,
   fcpMs: 900,
-  lcpOverFloor: 1.15,
+  fcpOverHtml: 1.15,
+  lcpOverFloor: 1.1,
   cls: 0.01,
   screenMs: { practice: 1000, examination: 1000, messages: 1000, document: 1000 },
 };
@@ -27,6 +31,23 @@ const ACCOUNT = { UserID: 'demo', Password: '123456' };
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']) !== 0)
   process.exit(1);
+
+// the floor of the first paint: the same page without its script, compressed as the build does
+const htmlOnlyDir = `${outDir}-html-only`;
+rmSync(htmlOnlyDir, { recursive: true, force: true });
+cpSync(outDir, htmlOnlyDir, { recursive: true });
+{
+  const page = readFileSync(path.join(htmlOnlyDir, 'index.html'), 'utf8').replace(
+    /<script type="module"[^>]*><\/script>/g,
+    '',
+  );
+  writeFileSync(path.join(htmlOnlyDir, 'index.html'), page);
+  writeFileSync(
+    path.join(htmlOnlyDir, 'index.html.br'),
+    brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
+  writeFileSync(path.join(htmlOnlyDir, 'index.html.gz'), gzipSync(page, { level: 9 }));
+}
 
 let ok = true;
 const row = (name, shown, pass, goal, extra = '') => {
@@ -53,7 +74,31 @@ async function signInOnce(context) {
   await page.close();
 }
 
-async function lighthouseScores(name, url, returning) {
+/** Lighthouse's first contentful paint of `url` (the median of the runs), with no other figure. */
+async function lighthouseFcp(url) {
+  const fcps = [];
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...loopbackChromiumArgs],
+      logLevel: 'error',
+    });
+    try {
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      fcps.push(lhr.audits['first-contentful-paint'].numericValue);
+    } finally {
+      chrome.kill();
+    }
+  }
+  return median(fcps);
+}
+
+async function lighthouseScores(name, url, returning, htmlOnlyFcp) {
   const scores = [];
   const metrics = [];
   const fcps = [];
@@ -99,8 +144,10 @@ async function lighthouseScores(name, url, returning) {
   row(
     `Lighthouse first contentful paint, ${name}`,
     `${(fcp / 1000).toFixed(2)} s`,
-    fcp <= goals.fcpMs,
-    `≤ ${goals.fcpMs / 1000} s`,
+    fcp <= goals.fcpMs && fcp <= goals.fcpOverHtml * htmlOnlyFcp,
+    `≤ ${goals.fcpOverHtml} × floor`,
+    `floor ${(htmlOnlyFcp / 1000).toFixed(2)} s (the page's HTML alone, same run): ` +
+      `${(fcp / htmlOnlyFcp).toFixed(2)} ×; runs: ${fcps.map((v) => (v / 1000).toFixed(2)).join(', ')}`,
   );
   row(
     `Lighthouse performance, ${name}`,
@@ -193,8 +240,15 @@ try {
   if (process.env.KXT_BENCH_LIGHTHOUSE === '0') {
     console.log('Lighthouse skipped (KXT_BENCH_LIGHTHOUSE=0): its goals are not checked');
   } else {
-    await lighthouseScores('study (automatic sign-in)', `${origin}/`, true);
-    await lighthouseScores('login (new user)', `${origin}/`, false);
+    const htmlOnly = await startService(htmlOnlyDir, 'demo');
+    let htmlOnlyFcp;
+    try {
+      htmlOnlyFcp = await lighthouseFcp(`${htmlOnly.origin}/`);
+    } finally {
+      htmlOnly.proc.kill('SIGTERM');
+    }
+    await lighthouseScores('study (automatic sign-in)', `${origin}/`, true, htmlOnlyFcp);
+    await lighthouseScores('login (new user)', `${origin}/`, false, htmlOnlyFcp);
   }
 
   // the study screen with the automatic sign-in, in our own throttled page

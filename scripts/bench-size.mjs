@@ -7,9 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { root, run } from './lib.mjs';
 
 const KiB = 1024;
-// workers: the face detector (about 315 KiB, with the camera sheet) and the QR decoder (about 45 KiB, with
-// the scanner), each loaded only by the sheet that uses it
-const budgets = { firstJs: 58 * KiB, firstCss: 25 * KiB, allJs: 250 * KiB, workers: 370 * KiB };
+// the face detector (about 315 KiB, a worker loaded with the camera sheet) has a budget of its own; all
+// other JS, the QR decoder's worker with it, has one together
+const budgets = { firstJs: 52 * KiB, firstCss: 25 * KiB, allJs: 200 * KiB, detector: 320 * KiB };
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
 if (
@@ -40,15 +40,14 @@ function closure(keys) {
 
 const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const first = closure([...entry, 'src/pages/login/login.vue']);
-// workers (the face detector, loaded with the camera sheet) have a budget of their own
-const isWorker = (f) => /\.worker-[^/]*\.js$/.test(f);
-const allJs = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !isWorker(f));
-const workerJs = readdirSync(path.join(outDir, 'assets')).filter(isWorker);
+const isDetector = (f) => /^detector\.worker-[^/]*\.js$/.test(f);
+const allJs = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !isDetector(f));
+const detectorJs = readdirSync(path.join(outDir, 'assets')).filter(isDetector);
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
 const firstJs = sum(first.filter((f) => f.endsWith('.js')));
 const firstCss = sum(first.filter((f) => f.endsWith('.css')));
 const all = sum(allJs.map((f) => `assets/${f}`));
-const workers = sum(workerJs.map((f) => `assets/${f}`));
+const detector = sum(detectorJs.map((f) => `assets/${f}`));
 const html = gz('index.html');
 
 let ok = true;
@@ -56,7 +55,7 @@ const row = (name, value, budget) => {
   const pass = budget === undefined || value <= budget;
   ok &&= pass;
   console.log(
-    `${name.padEnd(34)} ${(value / KiB).toFixed(1).padStart(7)} KiB` +
+    `${name.padEnd(38)} ${(value / KiB).toFixed(1).padStart(7)} KiB` +
       (budget === undefined
         ? ''
         : `  goal ≤ ${(budget / KiB).toFixed(0)} KiB  ${pass ? 'ok' : 'SHORT OF THE GOAL'}`),
@@ -66,7 +65,7 @@ console.log(`a new user's first screen loads: ${first.map((f) => path.basename(f
 row('index.html (gzip)', html);
 row('first screen JS, new user (gzip)', firstJs, budgets.firstJs);
 row('first screen CSS, new user (gzip)', firstCss, budgets.firstCss);
-row('all JS (gzip)', all, budgets.allJs);
-row('workers (gzip)', workers, budgets.workers);
-console.log(`lazy chunks: ${allJs.length - first.filter((f) => f.endsWith('.js')).length}`);
+row('all JS but the face detector (gzip)', all, budgets.allJs);
+row('face detector worker (gzip)', detector, budgets.detector);
+console.log(`lazy chunks and workers: ${allJs.length - first.filter((f) => f.endsWith('.js')).length}`);
 process.exit(ok ? 0 : 1);

@@ -11,6 +11,9 @@ import { login, testServer } from './test/helpers.ts';
 const PLANS = '/service/trainee/Trainee/get_list_trainingplan';
 const script = 'console.log("a fingerprinted script");\n'.repeat(100);
 const page = '<!doctype html><title>安全培训</title>' + '<p>shell</p>'.repeat(200);
+// binary files of the face detector: its WebAssembly (with the magic number) and its model's weights
+const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096, 7)]);
+const model = Buffer.alloc(4096, 3);
 
 let app: FastifyInstance;
 let dist: string;
@@ -18,13 +21,15 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'kxt-delivery-'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'static'));
-  const put = (name: string, body: string) => {
+  const put = (name: string, body: string | Buffer) => {
     writeFileSync(join(dist, name), body);
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(body));
     writeFileSync(join(dist, `${name}.gz`), gzipSync(body));
   };
   put('index.html', page);
   put('assets/index-Kp0l16d-.js', script);
+  put('assets/tfjs-backend-wasm-simd-BrM3BlWr.wasm', wasm);
+  put('assets/tiny_face_detector_model-C4Zmc5xe.bin', model);
   writeFileSync(join(dist, 'static/study.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   app = await testServer('test', dist);
 });
@@ -57,6 +62,31 @@ describe('the built app', () => {
     expect(unpacked.toString()).toBe(text);
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
   });
+
+  it.each([
+    ['/assets/tfjs-backend-wasm-simd-BrM3BlWr.wasm', 'br, gzip', 'br', wasm, 'application/wasm'],
+    ['/assets/tfjs-backend-wasm-simd-BrM3BlWr.wasm', 'gzip', 'gzip', wasm, 'application/wasm'],
+    ['/assets/tfjs-backend-wasm-simd-BrM3BlWr.wasm', undefined, undefined, wasm, 'application/wasm'],
+    ['/assets/tiny_face_detector_model-C4Zmc5xe.bin', 'gzip, br', 'br', model, 'application/octet-stream'],
+  ])(
+    'the face detector’s %s with Accept-Encoding %s goes out as %s',
+    async (url, accept, encoding, body, type) => {
+      const res = await get(url, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
+      // the WebAssembly type lets the browser compile it while it streams in
+      expect(res.headers['content-type']).toBe(type);
+      const unpacked =
+        encoding === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(unpacked.equals(body)).toBe(true);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it.each([
     ['/assets/index-Kp0l16d-.js', 'public, max-age=31536000, immutable'],

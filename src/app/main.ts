@@ -1,5 +1,5 @@
 import { vault, vaultRead } from './early-vault';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './display.css';
@@ -8,16 +8,69 @@ import {
   browserForeground,
   browserHistory,
   installTabListKeys,
+  loadWhenIdle,
   PageStack,
   platform,
   preloadLater,
   usePlatform,
 } from '@/platform';
+import { planLoads } from '@/common/api/learning';
 import { getStorage, movePlainPassword } from '@/common/storage';
 import { useStore } from '@/common/store';
 import App from './App.vue';
 import { startSignIn } from '@/common/early-sign-in';
 import { pages } from './pages';
+
+/**
+ * Resolves once the first screen shows what it is for: the trainee's plans (or the end of their load), or
+ * a screen over the first tab (the login screen), painted. A first screen that never gets there (no
+ * network) holds nothing back for longer than a few seconds.
+ */
+function firstContentShown(stack: PageStack): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    const done = () => {
+      stop?.();
+      clearTimeout(timer);
+      void afterNextPaint().then(resolve);
+    };
+    const timer = setTimeout(done, 8000);
+    stop = watch(
+      () => planLoads.endedFor !== '' || stack.state.stack.length > 0,
+      (shown) => {
+        if (shown) done();
+      },
+      { immediate: true, flush: 'post' },
+    );
+  });
+}
+
+/**
+ * The code of the screens a trainee opens next from the one on top is fetched while the page is idle, so
+ * that a tap there waits for the screen's data alone. Once per screen; again after a failed load.
+ */
+function preloadNextScreens(stack: PageStack): void {
+  const loaded = new Set<string>();
+  const byRoute = new Map(pages.map((p) => [p.route, p]));
+  const top = () => stack.state.stack[stack.state.stack.length - 1]?.def.route ?? stack.state.currentTab;
+  watch(
+    top,
+    (route) => {
+      const next = (byRoute.get(route)?.next ?? []).filter((r) => !loaded.has(r));
+      for (const r of next) loaded.add(r);
+      loadWhenIdle(
+        ...next.map(
+          (r) => () =>
+            byRoute
+              .get(r)!
+              .load()
+              .catch(() => loaded.delete(r)),
+        ),
+      );
+    },
+    { immediate: true },
+  );
+}
 
 /**
  * Launch: restore the stored account, describe the phone, open the first tab. The page's own shell is on
@@ -45,21 +98,28 @@ async function launch(): Promise<void> {
     // a phone that cannot describe itself keeps the empty description
   }
 
-  // the shell is painted first, even when the code came from the cache at once: the vault is read meanwhile
-  await Promise.all([account, stack.start(), afterNextPaint()]);
-  const stored = getStorage();
-  store.commitSimples({
-    UserID: stored.UserID ?? '',
-    Password: stored.Password ?? '',
-    LastModifyingTime: stored.LastModifyingTime ?? '',
+  // the sign-in's round trip starts as soon as the account is known, and runs while the first screen is
+  // made ready and drawn
+  const signedInEarly = account.then(() => {
+    const stored = getStorage();
+    store.commitSimples({
+      UserID: stored.UserID ?? '',
+      Password: stored.Password ?? '',
+      LastModifyingTime: stored.LastModifyingTime ?? '',
+    });
+    if (store.UserID && store.Password) startSignIn(store.UserID, store.Password);
   });
-  // the sign-in's round trip runs while the first screen is drawn
-  if (store.UserID && store.Password) startSignIn(store.UserID, store.Password);
+  // the shell is painted first, even when the code came from the cache at once
+  await Promise.all([signedInEarly, stack.start(), afterNextPaint()]);
   app.mount('#app');
   performance.mark('app:mounted');
-  preloadLater();
-  // a copy of this build for launches without a network; a newer one waits for the trainee's yes
-  platform.updater.start();
+  // code the first screen does not show waits until its content is on screen: the largest paint comes first
+  void firstContentShown(stack).then(() => {
+    preloadLater();
+    preloadNextScreens(stack);
+    // a copy of this build for launches without a network; a newer one waits for the trainee's yes
+    platform.updater.start();
+  });
 }
 
 void launch();

@@ -10,6 +10,14 @@ export const pages: PageDef[] = [
     pullDownRefresh: true,
     // the first screen ships in the entry chunk
     load: async () => ({ default: StudyPage }),
+    next: [
+      '/pages/practice/practice',
+      '/pages/examination/examination',
+      '/pages/view-examination/view-examination',
+      '/pages/video/video',
+      '/pages/message/message',
+      '/pages/mine/mine',
+    ],
   },
   {
     route: '/pages/message/message',
@@ -17,12 +25,19 @@ export const pages: PageDef[] = [
     tab: { text: '消息', icon: 'static/bell.png', selectedIcon: 'static/bellHL.png' },
     pullDownRefresh: true,
     load: () => import('@/pages/message/message.vue'),
+    next: ['/pages/document-view/document-view'],
   },
   {
     route: '/pages/mine/mine',
     title: '我的',
     tab: { text: '我的', icon: 'static/mine.png', selectedIcon: 'static/mineHL.png' },
     load: () => import('@/pages/mine/mine.vue'),
+    next: [
+      '/pages/coin/coin',
+      '/pages/payment-list/payment-list',
+      '/pages/history/history',
+      '/pages/change-password/change-password',
+    ],
   },
   { route: '/pages/history/history', title: '培训记录', load: () => import('@/pages/history/history.vue') },
   { route: '/pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },

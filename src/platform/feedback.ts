@@ -76,6 +76,15 @@ export function preloadWhenIdle(...more: Array<() => Promise<unknown>>): void {
   else setTimeout(load, 1500);
 }
 
+// the kit's success tick as a picture: the kit would draw it from its icon font, a download of its own
+const SUCCESS_TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" fill="#fff"><path d="' +
+      'M122 537Q115 529 114 518.5Q113 508 119 500L140 474Q146 466 156.5 464.5Q167 463 175 469L353 587Q360 592 370 591.5Q380 591 387 585L855 205Q863 199 874 199.5Q885 200 892 206L903 218Q911 226 910.5 236.5Q910 247 902 254L399 757Q387 768 370.5 768Q354 768 342 756Z' +
+      '"/></svg>',
+  );
+
 let multipleAllowed = false;
 const loadings = new Map<Owner, ToastWrapperInstance>();
 
@@ -158,7 +167,7 @@ export const vantFeedback: Feedback = {
       forbidClick: false,
       wordBreak: 'break-word' as const,
     };
-    if (icon === 'success') showToast({ ...opts, type: 'success' });
+    if (icon === 'success') showToast({ ...opts, type: 'success', icon: SUCCESS_TICK });
     else showToast({ ...opts, type: 'text' });
     announce(title);
     nameToast(title);

@@ -139,6 +139,8 @@ export function afterNextPaint(): Promise<void> {
 
 /** What the first screens may need at once, loaded once the first screen is up and the page idle. */
 export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
+/** Loads `more` (and the dialog's code) once the page is idle. */
+export const loadWhenIdle = (...more: Array<() => Promise<unknown>>): void => preloadWhenIdle(...more);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
 export { cookieFits } from './http';

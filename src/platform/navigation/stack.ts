@@ -175,6 +175,8 @@ export interface PageDef {
   tab?: { text: string; icon: string; selectedIcon: string };
   pullDownRefresh?: boolean;
   load: () => Promise<{ default: Component }>;
+  /** Screens the trainee opens next from this one: their code is fetched while this one is idle. */
+  next?: string[];
 }
 
 export interface PageEntry {

@@ -4,7 +4,8 @@ import { mountSheetInBody, type MountSheet } from '../camera/sheet';
 import { browserGetUserMedia, CameraStream, type GetUserMedia } from '../camera/stream';
 import { log } from '../logger';
 import type { Scanner, ScanResult } from '../scanner';
-import type { DecodeReply, DecodeRequest } from './decode.worker';
+import decoderUrl from './decode.worker.ts?worker&url';
+import { PAGE_DECODER, type DecodeFrame, type DecodeReply, type DecodeRequest } from './protocol';
 import { frameSide, scaledSize } from './frames';
 
 /** Looks at the current preview frame: the text of a QR code in it, or null. */
@@ -76,10 +77,14 @@ function frameReader(): (video: HTMLVideoElement, maxSide: number) => ImageData 
 /** One decoding worker for the app's life: started with the first scan, reused by the next ones. */
 let worker: Promise<Worker | null> | null = null;
 
+// the build makes the decoder a classic script, which a worker and a page both run; development serves it
+// as a module
+const SCRIPT_TYPE = import.meta.env.DEV ? 'module' : 'classic';
+
 function startWorker(): Promise<Worker | null> {
   return new Promise((resolve) => {
     try {
-      const w = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+      const w = new Worker(decoderUrl, { type: SCRIPT_TYPE });
       // the worker answers a one-pixel frame once its decoder has loaded
       const ready = (e: MessageEvent<DecodeReply>) => {
         if (e.data?.id !== 0) return;
@@ -141,20 +146,46 @@ function workerDecoder(w: Worker): QrDecoder {
   };
 }
 
-/** jsQR on the page's own thread: only where a worker cannot start, on the small frames alone. */
+let pageScript: Promise<DecodeFrame> | null = null;
+
+/** The decoder's own file as a script of the page; it leaves its decoder on the window. */
+function loadPageDecoder(): Promise<DecodeFrame> {
+  pageScript ??= new Promise<DecodeFrame>((resolve, reject) => {
+    const found = () => (window as unknown as Record<string, DecodeFrame | undefined>)[PAGE_DECODER];
+    const script = document.createElement('script');
+    if (SCRIPT_TYPE === 'module') script.type = 'module';
+    script.src = decoderUrl;
+    script.onload = () => {
+      const decode = found();
+      if (decode) resolve(decode);
+      else reject(new Error('the QR decoder script left no decoder'));
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error('the QR decoder script did not load'));
+    };
+    document.head.append(script);
+  }).catch((e: unknown) => {
+    pageScript = null;
+    throw e;
+  });
+  return pageScript;
+}
+
+/** The decoder on the page's own thread: only where a worker cannot start, on the small frames alone. */
 async function pageDecoder(): Promise<QrDecoder> {
-  const { default: jsQR } = await import('jsqr');
+  const decodeFrame = await loadPageDecoder();
   const read = frameReader();
   return {
     async decode(video) {
       const frame = read(video, frameSide(0));
       if (!frame) return null;
-      return jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? null;
+      return decodeFrame(frame.data.buffer as ArrayBuffer, frame.width, frame.height);
     },
   };
 }
 
-/** The platform's detector, else jsQR in a worker, else jsQR in the page. */
+/** The platform's detector, else the decoder in a worker, else the same decoder in the page. */
 export async function loadDecoder(): Promise<QrDecoder> {
   const native = await nativeDecoder();
   if (native) return native;

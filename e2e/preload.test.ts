@@ -1,0 +1,59 @@
+// What is fetched when: the first screen's own code first; what it does not show (dialogs, the updater,
+// picture facts) only once its content is on screen; the code of the screens opened next from the one on
+// top while the page is idle, so that opening one fetches its data alone.
+import { accounts, expect, test } from './fixtures';
+
+const STUDY = '/pages/study/study';
+const LOGIN = '/pages/login/login';
+const PRACTICE = '/pages/practice/practice';
+
+test('a new trainee’s launch asks for code the login screen does not show only once it is on screen', async ({
+  app,
+}) => {
+  // when the login screen entered the page, on the page's own clock
+  await app.page.addInitScript((selector) => {
+    const seen = () => {
+      if (!document.querySelector(selector)) return;
+      (window as unknown as { loginShownAt: number }).loginShownAt = performance.now();
+      watch.disconnect();
+    };
+    const watch = new MutationObserver(seen);
+    watch.observe(document, { subtree: true, childList: true });
+  }, `section[data-route="${LOGIN}"]`);
+  const later = app.page.waitForRequest((r) => /\/assets\/(dialog|updater)-[^/]+\.js$/.test(r.url()));
+  await app.open();
+  await expect(app.route(LOGIN)).toBeVisible();
+  await later;
+  const { shownAt, scripts } = await app.page.evaluate(() => ({
+    shownAt: (window as unknown as { loginShownAt: number }).loginShownAt,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/assets\/[^/]+\.js$/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname.split('/').pop()!, at: e.startTime })),
+  }));
+  const before = scripts.filter((s) => s.at < shownAt).map((s) => s.name.replace(/-[\w-]+\.js$/, ''));
+  expect(before.sort()).toEqual(['index', 'login']);
+  expect(scripts.some((s) => /^(dialog|updater)-/.test(s.name) && s.at > shownAt)).toBe(true);
+});
+
+test('the study screen fetches the practice screen’s code while idle: opening it fetches its data alone', async ({
+  app,
+}) => {
+  const practiceCode = app.page.waitForResponse((r) => /\/assets\/practice-[^/]+\.js$/.test(r.url()));
+  await app.signIn(accounts.main.UserID, accounts.main.Password);
+  await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+  await practiceCode;
+
+  const asked: string[] = [];
+  app.page.on('request', (r) => {
+    if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') asked.push(r.url());
+  });
+  await app
+    .route(STUDY)
+    .locator('article[data-plan="1002"]')
+    .getByRole('button', { name: '章节练习' })
+    .click();
+  await expect(app.route(PRACTICE).locator('footer button').first()).toBeVisible();
+  // the read-aloud control asks for the phone's speech engine once it is on screen: not the screen's code
+  expect(asked.filter((url) => !/\/speech-web-[^/]+\.js$/.test(url))).toEqual([]);
+});
