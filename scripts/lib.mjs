@@ -1,6 +1,6 @@
 // Shared by the start and test drivers: install what is missing, find the browser.
 import { execSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,36 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
+  return found;
+}
+
+/** Debian's nginx for the deployment recipe's test: NGINX_PATH, else nginx on PATH or in /usr/sbin; installs it as root. */
+export function ensureNginx() {
+  const find = () =>
+    [process.env.NGINX_PATH, onPath('nginx'), '/usr/sbin/nginx'].find((p) => p && existsSync(p)) ?? '';
+  let found = find();
+  if (!found && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('> installing Debian nginx (apt-get)');
+    // the package would start the system's nginx on port 80; Debian's policy-rc.d keeps it from starting
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    try {
+      if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+      execSync(
+        'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends nginx',
+        { stdio: 'inherit' },
+      );
+    } catch {
+      console.error('apt-get install nginx failed');
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
+    found = find();
+  }
+  if (!found)
+    console.error(
+      'No nginx found: the deployment recipe\'s test will fail. Install Debian\'s "nginx" package.',
+    );
   return found;
 }
 

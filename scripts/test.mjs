@@ -1,10 +1,11 @@
 // npm test: type check, lint, format check, unit tests, build, end-to-end tests; then one summary line.
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNodeModules, root, run } from './lib.mjs';
+import { ensureChromium, ensureNginx, ensureNodeModules, root, run } from './lib.mjs';
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
+process.env.NGINX_PATH = ensureNginx();
 
 const results = path.join(root, 'test-results');
 rmSync(results, { recursive: true, force: true });
