@@ -5,10 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plans } from './db.ts';
 import { accounts } from './fixtures/accounts.ts';
 import { crossSite, photoOwner } from './guard.ts';
+import { decodeOffThread, FACE_MESSAGES, judgeFace } from './face.ts';
 import { pictureHeader } from './images.ts';
 import { hashPasswordSync, verifyPassword } from './passwords.ts';
 import { buildServer, filesDir } from './server.ts';
@@ -185,21 +187,27 @@ describe('the login brake', () => {
   });
 });
 
-/** A PNG of a given declared size whose pixel data is a few kilobytes of compressed zeros. */
-function pngBomb(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
+const pngChunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+};
+function ihdrOf(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // grey
+  return pngChunk('IHDR', ihdr);
+}
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG of a given declared size whose pixel data is a few kilobytes of compressed zeros. */
+function pngBomb(width: number, height: number): Buffer {
+  const chunk = pngChunk;
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
+    PNG_SIGNATURE,
+    ihdrOf(width, height),
     chunk('IDAT', deflateSync(Buffer.alloc(1_000_000))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -227,10 +235,56 @@ function multipart(fields: Record<string, string>, file?: Buffer) {
   };
 }
 
+/** A small size in the first IHDR, a huge one in a second: the decoder would take the second. */
+function twoHeaders(where: 'before data' | 'after data'): Buffer {
+  const data = pngChunk('IDAT', deflateSync(Buffer.alloc(1000)));
+  const chunks =
+    where === 'before data'
+      ? [ihdrOf(200, 200), ihdrOf(30_000, 30_000), data]
+      : [ihdrOf(200, 200), data, ihdrOf(30_000, 30_000)];
+  return Buffer.concat([PNG_SIGNATURE, ...chunks, pngChunk('IEND', Buffer.alloc(0))]);
+}
+
 describe('uploads', () => {
   it('reads the size of a PNG and a JPEG from the header alone', () => {
     expect(pictureHeader(pngBomb(30_000, 30_000))).toEqual({ kind: 'png', width: 30_000, height: 30_000 });
     expect(pictureHeader(Buffer.from('GIF89a'))).toBeNull();
+  });
+
+  it.each(['before data', 'after data'] as const)(
+    'refuses a PNG with a second IHDR (%s) before any decoding',
+    async (where) => {
+      const bomb = twoHeaders(where);
+      expect(bomb.length).toBeLessThan(200);
+      expect(pictureHeader(bomb)).toBeNull();
+      const decode = vi.fn(decodeOffThread);
+      expect(await judgeFace(bomb, { faceNeverMatches: false }, decode)).toMatchObject({
+        match: false,
+        message: FACE_MESSAGES.notImage,
+      });
+      expect(decode).not.toHaveBeenCalled();
+    },
+  );
+
+  it('refuses a registration photo with a second IHDR', async () => {
+    const sid = await login(app, 'nophoto');
+    const { payload, headers } = multipart({}, twoHeaders('before data'));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/service/trainee/Trainee/set_photo',
+      payload,
+      headers: { ...headers, cookie: `KXTSession=${sid}` },
+    });
+    expect(res.json()).toEqual({ result: 1, message: '照片无法识别，请重新拍照' });
+  });
+
+  it('decodes in a worker thread: size and brightness spread come back, the pixels stay there', async () => {
+    const png = new PNG({ width: 120, height: 100 });
+    for (let i = 0; i < png.data.length; i += 4)
+      png.data.fill(i % 8 ? 255 : 0, i, i + 3).fill(255, i + 3, i + 4);
+    const measured = await decodeOffThread(PNG.sync.write(png), 'png');
+    expect(measured).toEqual({ width: 120, height: 100, spread: expect.closeTo(127.5, 0) });
+    expect(await decodeOffThread(Buffer.from('not a png'), 'png')).toBeNull();
   });
 
   it('refuses a decompression bomb from its header, without decoding it', async () => {

@@ -123,7 +123,7 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
     const courseId = whole(f.CourseID) ?? 0;
     if (scene === 2 && !findCourse(plan, courseId)) return NO_COURSE;
 
-    const verdict = judgeFace(upload.photo, trainee);
+    const verdict = await judgeFace(upload.photo, trainee);
     const events = trainingEvents();
     events.push({
       ID: events.length + 1,
