@@ -177,6 +177,38 @@ describe('the login brake', () => {
     expect((await guess('demo', accounts.main.Password, '10.0.0.8')).json().result).toBe(0);
   });
 
+  // a guess that was checked answers 用户名或密码错误; one refused unchecked answers 次数过多
+  const tally = (answers: { json(): { result: number; message: string } }[]) => {
+    const messages = answers.map((a) => a.json());
+    return {
+      checked: messages.filter((m) => m.message === '用户名或密码错误').length,
+      refused: messages.filter((m) => /次数过多/.test(m.message)).length,
+      signedIn: messages.filter((m) => m.result === 0).length,
+    };
+  };
+
+  it.each([
+    ['300 at once on one account', 300, () => 'demo', 5],
+    ['200 at once over 200 accounts from one address', 200, (i: number) => `user${i}`, 30],
+  ])('a burst of %s: no more guesses checked than the limit', async (_name, n, account, limit) => {
+    const t = tally(await Promise.all(Array.from({ length: n }, (_, i) => guess(account(i)))));
+    expect(t).toEqual({ checked: limit, refused: n - limit, signedIn: 0 });
+  });
+
+  it('40 wrong guesses at once with the right one among them do not sign in', async () => {
+    const guesses = Array.from({ length: 41 }, (_, i) => (i === 20 ? accounts.main.Password : `wrong${i}`));
+    const t = tally(await Promise.all(guesses.map((p) => guess('demo', p))));
+    expect(t).toEqual({ checked: 5, refused: 36, signedIn: 0 });
+  });
+
+  it('a right password gives the address its attempt back', async () => {
+    for (let i = 0; i < 29; i++) await guess(`nobody${i}`, 'wrong1', '10.0.0.9');
+    for (let i = 0; i < 3; i++)
+      expect((await guess('demo', accounts.main.Password, '10.0.0.9')).json().result).toBe(0);
+    expect((await guess('nobody', 'wrong1', '10.0.0.9')).json().message).toBe('用户名或密码错误');
+    expect((await guess('demo', accounts.main.Password, '10.0.0.9')).json().message).toMatch(/次数过多/);
+  });
+
   it('hashes off the event loop: the loop turns while a password is checked', async () => {
     const stored = hashPasswordSync('123456');
     const order: string[] = [];

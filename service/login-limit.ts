@@ -1,5 +1,7 @@
 // A brake on password guessing: failed logins are counted per account and per address over a window;
 // past either limit every login of that account or from that address is refused until the window ends.
+// An attempt is counted when it arrives, before its slow password check, and given back if it was right:
+// a burst sent at once is judged as a row of guesses would be.
 
 export interface LoginLimits {
   windowMs: number;
@@ -55,13 +57,22 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
         waitOf(live(addresses, address, now), limits.perAddress, now),
       );
     },
-    failed(account: string, address: string, now = Date.now()): void {
+    /**
+     * Counts an attempt as failed until it proves right; 0 when it may be checked, else how long logins of
+     * the account from the address stay refused (ms), and then nothing is counted.
+     */
+    reserve(account: string, address: string, now = Date.now()): number {
+      const wait = this.blockedFor(account, address, now);
+      if (wait > 0) return wait;
       bump(accounts, account, now);
       bump(addresses, address, now);
+      return 0;
     },
-    /** A right password clears the account's count (the address keeps its own). */
-    succeeded(account: string): void {
+    /** A right password clears the account's count and gives the address its attempt back. */
+    succeeded(account: string, address: string, now = Date.now()): void {
       accounts.delete(account);
+      const count = live(addresses, address, now);
+      if (count) count.failures = Math.max(0, count.failures - 1);
     },
     clear(): void {
       accounts.clear();
