@@ -3,6 +3,8 @@
 // An attempt is counted when it arrives, before its slow password check, and given back if it was right:
 // a burst sent at once is judged as a row of guesses would be.
 
+import { createHash } from 'node:crypto';
+
 export interface LoginLimits {
   windowMs: number;
   perAccount: number;
@@ -12,7 +14,12 @@ export interface LoginLimits {
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 };
 
 // the maps only ever hold keys with recent failures; past this many the oldest go
-const MAX_KEYS = 10_000;
+export const MAX_KEYS = 10_000;
+// an account is whatever was typed: a long one is kept as its hash, so that a key costs little
+export const MAX_KEY_LENGTH = 64;
+
+const keyOf = (text: string) =>
+  text.length <= MAX_KEY_LENGTH ? text : createHash('sha256').update(text).digest('base64');
 
 interface Count {
   failures: number;
@@ -51,7 +58,8 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
 
   return {
     /** How long logins of the account from the address stay refused (ms); 0 when they may go on. */
-    blockedFor(account: string, address: string, now = Date.now()): number {
+    blockedFor(typed: string, address: string, now = Date.now()): number {
+      const account = keyOf(typed);
       return Math.max(
         waitOf(live(accounts, account, now), limits.perAccount, now),
         waitOf(live(addresses, address, now), limits.perAddress, now),
@@ -61,22 +69,27 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
      * Counts an attempt as failed until it proves right; 0 when it may be checked, else how long logins of
      * the account from the address stay refused (ms), and then nothing is counted.
      */
-    reserve(account: string, address: string, now = Date.now()): number {
-      const wait = this.blockedFor(account, address, now);
+    reserve(typed: string, address: string, now = Date.now()): number {
+      const wait = this.blockedFor(typed, address, now);
       if (wait > 0) return wait;
-      bump(accounts, account, now);
+      bump(accounts, keyOf(typed), now);
       bump(addresses, address, now);
       return 0;
     },
     /** A right password clears the account's count and gives the address its attempt back. */
-    succeeded(account: string, address: string, now = Date.now()): void {
-      accounts.delete(account);
+    succeeded(typed: string, address: string, now = Date.now()): void {
+      accounts.delete(keyOf(typed));
       const count = live(addresses, address, now);
       if (count) count.failures = Math.max(0, count.failures - 1);
     },
     clear(): void {
       accounts.clear();
       addresses.clear();
+    },
+    /** What the brake holds: keys of each map and the longest key. */
+    held(): { keys: number; longestKey: number } {
+      const keys = [...accounts.keys(), ...addresses.keys()];
+      return { keys: keys.length, longestKey: Math.max(0, ...keys.map((k) => k.length)) };
     },
   };
 }
