@@ -13,7 +13,7 @@ import { crossSite, photoOwner } from './guard.ts';
 import { decodeOffThread, FACE_MESSAGES, judgeFace } from './face.ts';
 import { pictureHeader } from './images.ts';
 import { hashPasswordSync, verifyPassword } from './passwords.ts';
-import { buildServer, filesDir } from './server.ts';
+import { BODY_LIMIT, buildServer, filesDir } from './server.ts';
 import { ageSessions, sessionCount } from './session.ts';
 import { login, post, testServer } from './test/helpers.ts';
 import { uploadsRoot } from './uploads.ts';
@@ -47,13 +47,59 @@ describe('cross-site requests', () => {
     ['an old browser, the app', { origin: 'http://127.0.0.1:8080' }, false],
     ['a sandboxed frame', { origin: 'null' }, true],
     ['a broken Origin', { origin: 'http//' }, true],
-    [
-      'the app behind a proxy',
-      { origin: 'https://train.example.cn', 'x-forwarded-host': 'train.example.cn' },
-      false,
-    ],
   ])('%s: refused %s', (_case, headers, refused) => {
-    expect(crossSite({ host: '127.0.0.1:8080', ...headers })).toBe(refused);
+    expect(crossSite(headers, '127.0.0.1:8080')).toBe(refused);
+  });
+
+  describe('X-Forwarded-Host and -Proto', () => {
+    let proxied: FastifyInstance;
+    beforeAll(async () => {
+      proxied = await buildServer({ mode: 'test', trustProxy: ['10.0.0.1'] });
+    });
+    afterAll(() => proxied.close());
+    const signIn = (server: FastifyInstance, remoteAddress: string) =>
+      server.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        payload: new URLSearchParams({
+          UserID: accounts.main.UserID,
+          Password: accounts.main.Password,
+        }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          host: 'service.internal:8080',
+          origin: 'https://train.example.cn',
+          'x-forwarded-host': 'train.example.cn',
+          'x-forwarded-proto': 'https',
+        },
+      });
+
+    it('are believed from the proxy named in the settings: the app’s POST passes, its cookie is Secure', async () => {
+      const res = await signIn(proxied, '10.0.0.1');
+      expect(res.json().result).toBe(0);
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    });
+
+    it.each([
+      ['another address', () => proxied, '10.0.0.2'],
+      ['a service told of no proxy', () => app, '127.0.0.1'],
+    ])('mean nothing from %s', async (_case, server, from) => {
+      expect((await signIn(server(), from)).json()).toEqual({ result: 1, message: '请求来源不被接受' });
+      // a plain client claiming https gets no Secure cookie it could not have had
+      const plain = await server().inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: from,
+        payload: new URLSearchParams({
+          UserID: accounts.main.UserID,
+          Password: accounts.main.Password,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+      });
+      expect(plain.json().result).toBe(0);
+      expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    });
   });
 
   it('a form of another port pays nothing: the POST is refused before it is read', async () => {
@@ -276,6 +322,17 @@ function twoHeaders(where: 'before data' | 'after data'): Buffer {
       : [ihdrOf(200, 200), data, ihdrOf(30_000, 30_000)];
   return Buffer.concat([PNG_SIGNATURE, ...chunks, pngChunk('IEND', Buffer.alloc(0))]);
 }
+
+it.each([
+  ['a form', 'application/x-www-form-urlencoded', (n: number) => `UserID=${'a'.repeat(n - 7)}`],
+  ['JSON', 'application/json', (n: number) => JSON.stringify({ UserID: 'a'.repeat(n - 13) })],
+])('%s body has the one limit: 64 KiB taken, a byte more refused', async (_kind, type, body) => {
+  const send = (n: number) =>
+    app.inject({ method: 'POST', url: LOGIN, payload: body(n), headers: { 'content-type': type } });
+  expect(body(BODY_LIMIT)).toHaveLength(BODY_LIMIT);
+  expect((await send(BODY_LIMIT)).json()).toEqual({ result: 1, message: '用户名或密码错误' });
+  expect((await send(BODY_LIMIT + 1)).statusCode).toBe(413);
+});
 
 describe('uploads', () => {
   it('reads the size of a PNG and a JPEG from the header alone', () => {

@@ -257,7 +257,7 @@ function pretendPaymentRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/__dev/wechat/authorize',
     async (req, reply) => {
-      const back = sameOriginRedirect(req.query.redirect_uri ?? '', req.headers.host);
+      const back = sameOriginRedirect(req.query.redirect_uri ?? '', req.host);
       if (!back)
         return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri must be this site');
       back.searchParams.set('code', `dev-oauth-${randomBytes(8).toString('hex')}`);
