@@ -52,11 +52,23 @@ describe('headings in service HTML', () => {
     [
       'an h1 goes under the screen title',
       '<h1 style="color:red">通知</h1>',
-      '<h1 aria-level="2" style="color:red">通知</h1>',
+      '<h1 style="color:red" aria-level="2">通知</h1>',
     ],
     ['text that looks like a tag stays text', '<p>&lt;h3&gt;不是标题</p>', '<p>&lt;h3&gt;不是标题</p>'],
     ['a service aria-level is dropped first', '<h5 aria-level="1">x</h5>', '<h5 aria-level="2">x</h5>'],
   ])('%s', (_, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it('a heading tag written inside an attribute stays the attribute’s text', () => {
+    const out = sanitizeHtml(
+      '<h3>通知</h3><img alt="<h1 src=x onerror=alert(1)>" src="a.png"><p title="<h2>">x</p>',
+    );
+    const doc = new DOMParser().parseFromString(out, 'text/html');
+    const img = doc.querySelector('img');
+    expect(img?.getAttribute('alt')).toBe('<h1 src=x onerror=alert(1)>');
+    expect(img?.getAttributeNames().sort()).toEqual(['alt', 'loading', 'src']);
+    expect(doc.querySelector('p')?.getAttribute('title')).toBe('<h2>');
+    expect(doc.querySelector('h3')?.getAttribute('aria-level')).toBe('2');
   });
 });
