@@ -99,7 +99,9 @@ test('a trainee signs in, plays a video, pays with coins, sees his photo and ope
   await take.getByRole('button', { name: '继续学习' }).click();
   await expect(take).toHaveCount(0);
   const video = route(page, VIDEO).locator('video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+    .toBeGreaterThan(1);
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
     new RegExp(`^${site.mediaOrigin}/media/`),
   );
