@@ -247,12 +247,16 @@ describe('the login brake', () => {
     expect(t).toEqual({ checked: 5, refused: 36, signedIn: 0 });
   });
 
-  it('a right password gives the address its attempt back', async () => {
-    for (let i = 0; i < 29; i++) await guess(`nobody${i}`, 'wrong1', '10.0.0.9');
-    for (let i = 0; i < 3; i++)
-      expect((await guess('demo', accounts.main.Password, '10.0.0.9')).json().result).toBe(0);
-    expect((await guess('nobody', 'wrong1', '10.0.0.9')).json().message).toBe('用户名或密码错误');
-    expect((await guess('demo', accounts.main.Password, '10.0.0.9')).json().message).toMatch(/次数过多/);
+  it('right passwords at once from one address wait only while the others are checked', async () => {
+    // five sign-ins of each of the seven trainees: within each account's limit, past the address's 30
+    const all = Object.values(accounts).flatMap((a) => Array.from({ length: 5 }, () => a));
+    expect(all).toHaveLength(35);
+    const burst = await Promise.all(all.map((a) => guess(a.UserID, a.Password)));
+    const refused = burst.map((r) => r.json()).filter((m) => m.result !== 0);
+    expect(refused).toHaveLength(5);
+    expect(new Set(refused.map((m) => m.message))).toEqual(new Set(['登录失败次数过多，请 1 分钟后再试']));
+    // once those were checked the address may go on
+    expect((await guess('demo', accounts.main.Password)).json().result).toBe(0);
   });
 
   it('hashes off the event loop: the loop turns while a password is checked', async () => {

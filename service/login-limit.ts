@@ -23,8 +23,13 @@ const keyOf = (text: string) =>
 
 interface Count {
   failures: number;
+  /** Attempts whose password is being checked: they count until they prove right. */
+  checking: number;
   since: number;
 }
+
+// a login refused only for attempts still being checked may try again as soon as they are done
+const CHECKING_WAIT_MS = 1000;
 
 export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
   const accounts = new Map<string, Count>();
@@ -39,21 +44,26 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
     return count;
   }
 
-  function bump(map: Map<string, Count>, key: string, now: number): void {
+  function countOf(map: Map<string, Count>, key: string, now: number): Count {
     const count = live(map, key, now);
-    if (count) {
-      count.failures += 1;
-      return;
-    }
+    if (count) return count;
     if (map.size >= MAX_KEYS) {
       for (const [k, c] of map) if (now - c.since >= limits.windowMs) map.delete(k);
       while (map.size >= MAX_KEYS) map.delete(map.keys().next().value as string);
     }
-    map.set(key, { failures: 1, since: now });
+    const fresh = { failures: 0, checking: 0, since: now };
+    map.set(key, fresh);
+    return fresh;
+  }
+
+  function done(count: Count | undefined): void {
+    if (count) count.checking = Math.max(0, count.checking - 1);
   }
 
   function waitOf(count: Count | undefined, max: number, now: number): number {
-    return count && count.failures >= max ? count.since + limits.windowMs - now : 0;
+    if (!count) return 0;
+    if (count.failures >= max) return count.since + limits.windowMs - now;
+    return count.failures + count.checking >= max ? CHECKING_WAIT_MS : 0;
   }
 
   return {
@@ -72,15 +82,25 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
     reserve(typed: string, address: string, now = Date.now()): number {
       const wait = this.blockedFor(typed, address, now);
       if (wait > 0) return wait;
-      bump(accounts, keyOf(typed), now);
-      bump(addresses, address, now);
+      countOf(accounts, keyOf(typed), now).checking += 1;
+      countOf(addresses, address, now).checking += 1;
       return 0;
     },
-    /** A right password clears the account's count and gives the address its attempt back. */
+    /** A reserved attempt that was wrong: a failure of the account and of the address. */
+    failed(typed: string, address: string, now = Date.now()): void {
+      for (const [map, key] of [
+        [accounts, keyOf(typed)],
+        [addresses, address],
+      ] as const) {
+        const count = countOf(map, key, now);
+        done(count);
+        count.failures += 1;
+      }
+    },
+    /** A reserved attempt that was right clears the account's count; the address keeps its failures. */
     succeeded(typed: string, address: string, now = Date.now()): void {
       accounts.delete(keyOf(typed));
-      const count = live(addresses, address, now);
-      if (count) count.failures = Math.max(0, count.failures - 1);
+      done(live(addresses, address, now));
     },
     clear(): void {
       accounts.clear();

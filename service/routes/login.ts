@@ -54,7 +54,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     } else {
       right = await checkPassword(trainee, password);
     }
-    if (!trainee || !right) return WRONG_LOGIN;
+    if (!trainee || !right) {
+      loginLimiter.failed(account, req.ip);
+      return WRONG_LOGIN;
+    }
     loginLimiter.succeeded(account, req.ip);
     const sessionId = createSession(trainee.TraineeID);
     // the photo host sees the session through a cookie of its own that no script can read
