@@ -65,12 +65,12 @@ export function freePort(): Promise<number> {
 
 export const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
 
-/** Starts a demo service of its own, serving the built app from `dist`. */
-export async function startService(dist = distDir): Promise<Service> {
+/** Starts a demo service of its own, serving the built app from `dist`, with settings of `env` added. */
+export async function startService(dist = distDir, env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

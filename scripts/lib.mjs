@@ -1,6 +1,6 @@
 // Shared by the start and test drivers: install what is missing, find the browser.
 import { execSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,11 +111,41 @@ export function ensureWebKit() {
   return { MINIBROWSER_PATH: found.MINIBROWSER_PATH, WEBKIT_DRIVER_PATH: found.WEBKIT_DRIVER_PATH };
 }
 
+/** Debian's nginx for the deployment recipe's test: NGINX_PATH, else nginx on PATH or in /usr/sbin; installs it as root. */
+export function ensureNginx() {
+  const find = () =>
+    [process.env.NGINX_PATH, onPath('nginx'), '/usr/sbin/nginx'].find((p) => p && existsSync(p)) ?? '';
+  let found = find();
+  if (!found && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('> installing Debian nginx (apt-get)');
+    // the package would start the system's nginx on port 80; Debian's policy-rc.d keeps it from starting
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    try {
+      if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+      execSync(
+        'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends nginx',
+        { stdio: 'inherit' },
+      );
+    } catch {
+      console.error('apt-get install nginx failed');
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
+    found = find();
+  }
+  if (!found)
+    console.error(
+      'No nginx found: the deployment recipe\'s test will fail. Install Debian\'s "nginx" package.',
+    );
+  return found;
+}
+
 export { loopbackChromiumArgs } from './chromium-flags.mjs';
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

@@ -1,10 +1,11 @@
 // npm test: type check, lint, format check, unit tests, build, end-to-end tests; then one summary line.
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureNodeModules, ensureWebKit, root, run } from './lib.mjs';
+import { ensureChromium, ensureNginx, ensureNodeModules, ensureWebKit, root, run } from './lib.mjs';
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
+process.env.NGINX_PATH = ensureNginx();
 // the trainee's main roads again in WebKit, the engine of every iPhone browser
 const webkit = process.env.E2E_WEBKIT === '0' ? null : ensureWebKit();
 if (webkit) Object.assign(process.env, webkit);

@@ -38,6 +38,26 @@ export function defineCollection<T>(
   };
 }
 
+/**
+ * Bounds a collection that grows with calls: of the items that `mine` picks, at most `max` stay; the oldest
+ * (nearest the start) that `mayGo` lets go first. Returns whether the picked items now fit.
+ */
+export function keepNewest<T>(
+  list: T[],
+  max: number,
+  mine: (item: T) => boolean = () => true,
+  mayGo: (item: T) => boolean = () => true,
+): boolean {
+  let over = list.filter(mine).length - max;
+  for (let i = 0; i < list.length && over > 0;) {
+    if (mine(list[i]) && mayGo(list[i])) {
+      list.splice(i, 1);
+      over -= 1;
+    } else i += 1;
+  }
+  return over <= 0;
+}
+
 /** Drops every change: the next access of each collection seeds it afresh. */
 export function resetData(): void {
   values.clear();

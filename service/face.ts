@@ -8,9 +8,12 @@
 // Chromium's fake camera picture (a green test pattern) and a camera photo of a face pass; a blank
 // frame, a tiny image or a file that is not an image does not.
 
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import { decodableSize, pictureHeader } from './images.ts';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { decodableSize, pictureHeader, type PictureHeader } from './images.ts';
+import type { Measured } from './picture-worker.mjs';
+
+export { lumaSpread } from './picture-worker.mjs';
 
 export const FACE_RULE = { minWidth: 100, minHeight: 100, minSpread: 8 } as const;
 
@@ -26,66 +29,73 @@ export type FaceVerdict =
   | { match: true; width: number; height: number }
   | { match: false; message: string; width: number; height: number };
 
-interface Pixels {
-  width: number;
-  height: number;
-  /** RGBA, 4 bytes a pixel. */
-  data: Uint8Array;
+/** Decodes a picture whose header has been checked; null when it does not decode. */
+export type Decoder = (bytes: Buffer, kind: PictureHeader['kind']) => Promise<Measured | null>;
+
+// Decoding takes a while for a large photo: in worker threads, so that the other calls go on meanwhile.
+const POOL_SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+interface PoolWorker {
+  worker: Worker;
+  pending: Map<number, (result: Measured | null) => void>;
 }
 
-function decode(bytes: Buffer): Pixels | null {
-  const header = pictureHeader(bytes);
-  if (!header) return null;
-  try {
-    if (header.kind === 'jpg') {
-      // bounded, so that a crafted header cannot make the decoder take the memory of the process
-      const img = jpeg.decode(bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: 12,
-        maxMemoryUsageInMB: 128,
-      });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-    const img = PNG.sync.read(bytes);
-    return { width: img.width, height: img.height, data: img.data };
-  } catch {
-    return null;
-  }
+const pool: PoolWorker[] = [];
+let nextJob = 0;
+
+function spawnWorker(): PoolWorker {
+  const entry: PoolWorker = {
+    worker: new Worker(new URL('./picture-worker.mjs', import.meta.url)),
+    pending: new Map(),
+  };
+  const fail = () => {
+    // a worker that died (out of memory, say) answers "not an image" for its jobs and is replaced
+    const at = pool.indexOf(entry);
+    if (at >= 0) pool.splice(at, 1);
+    for (const resolve of entry.pending.values()) resolve(null);
+    entry.pending.clear();
+  };
+  entry.worker.on('message', ({ id, result }: { id: number; result: Measured | null }) => {
+    entry.pending.get(id)?.(result);
+    entry.pending.delete(id);
+    if (!entry.pending.size) entry.worker.unref();
+  });
+  entry.worker.on('error', fail);
+  entry.worker.on('exit', fail);
+  entry.worker.unref();
+  return entry;
 }
 
-/** Standard deviation of the luma, on a grid of at most about 10,000 pixels. */
-export function lumaSpread({ width, height, data }: Pixels): number {
-  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / 10_000)));
-  let n = 0;
-  let sum = 0;
-  let sumSq = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = (y * width + x) * 4;
-      const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-      n += 1;
-      sum += l;
-      sumSq += l * l;
-    }
-  }
-  if (!n) return 0;
-  const mean = sum / n;
-  return Math.sqrt(Math.max(0, sumSq / n - mean * mean));
-}
+export const decodeOffThread: Decoder = (bytes, kind) => {
+  while (pool.length < POOL_SIZE) pool.push(spawnWorker());
+  const entry = pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  const id = nextJob++;
+  return new Promise((resolve) => {
+    entry.pending.set(id, resolve);
+    entry.worker.ref();
+    entry.worker.postMessage({ id, bytes, kind });
+  });
+};
 
 /** The comparison of one upload for one trainee. */
-export function judgeFace(bytes: Buffer, trainee: { faceNeverMatches: boolean }): FaceVerdict {
+export async function judgeFace(
+  bytes: Buffer,
+  trainee: { faceNeverMatches: boolean },
+  decode: Decoder = decodeOffThread,
+): Promise<FaceVerdict> {
   // the size from the header first: a small file may declare a picture that takes gigabytes to decode
   const header = pictureHeader(bytes);
-  if (header && !decodableSize(header))
+  if (!header) return { match: false, message: FACE_MESSAGES.notImage, width: 0, height: 0 };
+  if (!decodableSize(header))
     return { match: false, message: FACE_MESSAGES.tooLarge, width: header.width, height: header.height };
-  const img = decode(bytes);
-  if (!img) return { match: false, message: FACE_MESSAGES.notImage, width: 0, height: 0 };
+  const img = await decode(bytes, header.kind);
+  // a picture that decodes to another size than its header says is not what was checked
+  if (!img || img.width !== header.width || img.height !== header.height)
+    return { match: false, message: FACE_MESSAGES.notImage, width: 0, height: 0 };
   const size = { width: img.width, height: img.height };
   if (img.width < FACE_RULE.minWidth || img.height < FACE_RULE.minHeight)
     return { match: false, message: FACE_MESSAGES.tooSmall, ...size };
-  if (lumaSpread(img) < FACE_RULE.minSpread) return { match: false, message: FACE_MESSAGES.blank, ...size };
+  if (img.spread < FACE_RULE.minSpread) return { match: false, message: FACE_MESSAGES.blank, ...size };
   if (trainee.faceNeverMatches) return { match: false, message: FACE_MESSAGES.mismatch, ...size };
   return { match: true, ...size };
 }

@@ -11,9 +11,10 @@ export const CROSS_SITE = { result: 1, message: '请求来源不被接受' } as 
 /**
  * A browser says where a POST comes from: Sec-Fetch-Site, and Origin. Only the app's own origin may
  * change anything; another port of the same host is another origin (and "same-site" only). A request
- * without either header is no browser's cross-site form (tests, curl).
+ * without either header is no browser's cross-site form (tests, curl). `own` is the host the request was
+ * sent to: its Host, or X-Forwarded-Host from a proxy named in the settings (Fastify's `req.host`).
  */
-export function crossSite(headers: FastifyRequest['headers']): boolean {
+export function crossSite(headers: FastifyRequest['headers'], own: string | undefined): boolean {
   const site = headers['sec-fetch-site'];
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
   const origin = headers.origin;
@@ -25,9 +26,7 @@ export function crossSite(headers: FastifyRequest['headers']): boolean {
   } catch {
     return true;
   }
-  // behind a reverse proxy the Host header it passes on is the app's (see README)
-  const own = headers['x-forwarded-host'] ?? headers.host;
-  return typeof own !== 'string' || own.split(',')[0].trim().toLowerCase() !== host.toLowerCase();
+  return typeof own !== 'string' || own.trim().toLowerCase() !== host.toLowerCase();
 }
 
 /** The cookie that lets the photo host see the session: set by the service, HttpOnly, /files only. */
@@ -37,8 +36,9 @@ export function filesCookie(sessionId: string, secure: boolean): string {
   return `${FILES_COOKIE}=${sessionId}; Path=/files/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
+/** Over https: the connection's own, or X-Forwarded-Proto from a proxy named in the settings. */
 export function secureRequest(req: FastifyRequest): boolean {
-  return req.protocol === 'https' || req.headers['x-forwarded-proto'] === 'https';
+  return req.protocol === 'https';
 }
 
 /** The trainee whose photo a /files path is: photos/<TraineeID>.jpg or uploads/<TraineeID>-….jpg. */
@@ -111,7 +111,7 @@ export function installGuard(app: FastifyInstance, opts: GuardOptions): void {
   const bodyTimers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
   app.addHook('onResponse', async (req) => clearTimeout(bodyTimers.get(req)));
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'POST' && crossSite(req.headers)) return reply.code(403).send(CROSS_SITE);
+    if (req.method === 'POST' && crossSite(req.headers, req.host)) return reply.code(403).send(CROSS_SITE);
 
     // a body that trickles in holds a connection and a parser; give it a time to arrive in full
     if (req.method !== 'GET' && req.method !== 'HEAD') {

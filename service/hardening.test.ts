@@ -5,13 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plans } from './db.ts';
 import { accounts } from './fixtures/accounts.ts';
 import { crossSite, photoOwner } from './guard.ts';
+import { decodeOffThread, FACE_MESSAGES, judgeFace } from './face.ts';
 import { pictureHeader } from './images.ts';
 import { hashPasswordSync, verifyPassword } from './passwords.ts';
-import { buildServer, filesDir } from './server.ts';
+import { BODY_LIMIT, buildServer, filesDir } from './server.ts';
 import { ageSessions, sessionCount } from './session.ts';
 import { login, post, testServer } from './test/helpers.ts';
 import { uploadsRoot } from './uploads.ts';
@@ -45,13 +47,59 @@ describe('cross-site requests', () => {
     ['an old browser, the app', { origin: 'http://127.0.0.1:8080' }, false],
     ['a sandboxed frame', { origin: 'null' }, true],
     ['a broken Origin', { origin: 'http//' }, true],
-    [
-      'the app behind a proxy',
-      { origin: 'https://train.example.cn', 'x-forwarded-host': 'train.example.cn' },
-      false,
-    ],
   ])('%s: refused %s', (_case, headers, refused) => {
-    expect(crossSite({ host: '127.0.0.1:8080', ...headers })).toBe(refused);
+    expect(crossSite(headers, '127.0.0.1:8080')).toBe(refused);
+  });
+
+  describe('X-Forwarded-Host and -Proto', () => {
+    let proxied: FastifyInstance;
+    beforeAll(async () => {
+      proxied = await buildServer({ mode: 'test', trustProxy: ['10.0.0.1'] });
+    });
+    afterAll(() => proxied.close());
+    const signIn = (server: FastifyInstance, remoteAddress: string) =>
+      server.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        payload: new URLSearchParams({
+          UserID: accounts.main.UserID,
+          Password: accounts.main.Password,
+        }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          host: 'service.internal:8080',
+          origin: 'https://train.example.cn',
+          'x-forwarded-host': 'train.example.cn',
+          'x-forwarded-proto': 'https',
+        },
+      });
+
+    it('are believed from the proxy named in the settings: the app’s POST passes, its cookie is Secure', async () => {
+      const res = await signIn(proxied, '10.0.0.1');
+      expect(res.json().result).toBe(0);
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    });
+
+    it.each([
+      ['another address', () => proxied, '10.0.0.2'],
+      ['a service told of no proxy', () => app, '127.0.0.1'],
+    ])('mean nothing from %s', async (_case, server, from) => {
+      expect((await signIn(server(), from)).json()).toEqual({ result: 1, message: '请求来源不被接受' });
+      // a plain client claiming https gets no Secure cookie it could not have had
+      const plain = await server().inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: from,
+        payload: new URLSearchParams({
+          UserID: accounts.main.UserID,
+          Password: accounts.main.Password,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' },
+      });
+      expect(plain.json().result).toBe(0);
+      expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    });
   });
 
   it('a form of another port pays nothing: the POST is refused before it is read', async () => {
@@ -175,6 +223,42 @@ describe('the login brake', () => {
     expect((await guess('demo', accounts.main.Password, '10.0.0.8')).json().result).toBe(0);
   });
 
+  // a guess that was checked answers 用户名或密码错误; one refused unchecked answers 次数过多
+  const tally = (answers: { json(): { result: number; message: string } }[]) => {
+    const messages = answers.map((a) => a.json());
+    return {
+      checked: messages.filter((m) => m.message === '用户名或密码错误').length,
+      refused: messages.filter((m) => /次数过多/.test(m.message)).length,
+      signedIn: messages.filter((m) => m.result === 0).length,
+    };
+  };
+
+  it.each([
+    ['300 at once on one account', 300, () => 'demo', 5],
+    ['200 at once over 200 accounts from one address', 200, (i: number) => `user${i}`, 30],
+  ])('a burst of %s: no more guesses checked than the limit', async (_name, n, account, limit) => {
+    const t = tally(await Promise.all(Array.from({ length: n }, (_, i) => guess(account(i)))));
+    expect(t).toEqual({ checked: limit, refused: n - limit, signedIn: 0 });
+  });
+
+  it('40 wrong guesses at once with the right one among them do not sign in', async () => {
+    const guesses = Array.from({ length: 41 }, (_, i) => (i === 20 ? accounts.main.Password : `wrong${i}`));
+    const t = tally(await Promise.all(guesses.map((p) => guess('demo', p))));
+    expect(t).toEqual({ checked: 5, refused: 36, signedIn: 0 });
+  });
+
+  it('right passwords at once from one address wait only while the others are checked', async () => {
+    // five sign-ins of each of the seven trainees: within each account's limit, past the address's 30
+    const all = Object.values(accounts).flatMap((a) => Array.from({ length: 5 }, () => a));
+    expect(all).toHaveLength(35);
+    const burst = await Promise.all(all.map((a) => guess(a.UserID, a.Password)));
+    const refused = burst.map((r) => r.json()).filter((m) => m.result !== 0);
+    expect(refused).toHaveLength(5);
+    expect(new Set(refused.map((m) => m.message))).toEqual(new Set(['登录失败次数过多，请 1 分钟后再试']));
+    // once those were checked the address may go on
+    expect((await guess('demo', accounts.main.Password)).json().result).toBe(0);
+  });
+
   it('hashes off the event loop: the loop turns while a password is checked', async () => {
     const stored = hashPasswordSync('123456');
     const order: string[] = [];
@@ -185,21 +269,27 @@ describe('the login brake', () => {
   });
 });
 
-/** A PNG of a given declared size whose pixel data is a few kilobytes of compressed zeros. */
-function pngBomb(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
+const pngChunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+};
+function ihdrOf(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // grey
+  return pngChunk('IHDR', ihdr);
+}
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG of a given declared size whose pixel data is a few kilobytes of compressed zeros. */
+function pngBomb(width: number, height: number): Buffer {
+  const chunk = pngChunk;
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
+    PNG_SIGNATURE,
+    ihdrOf(width, height),
     chunk('IDAT', deflateSync(Buffer.alloc(1_000_000))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -227,10 +317,67 @@ function multipart(fields: Record<string, string>, file?: Buffer) {
   };
 }
 
+/** A small size in the first IHDR, a huge one in a second: the decoder would take the second. */
+function twoHeaders(where: 'before data' | 'after data'): Buffer {
+  const data = pngChunk('IDAT', deflateSync(Buffer.alloc(1000)));
+  const chunks =
+    where === 'before data'
+      ? [ihdrOf(200, 200), ihdrOf(30_000, 30_000), data]
+      : [ihdrOf(200, 200), data, ihdrOf(30_000, 30_000)];
+  return Buffer.concat([PNG_SIGNATURE, ...chunks, pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+it.each([
+  ['a form', 'application/x-www-form-urlencoded', (n: number) => `UserID=${'a'.repeat(n - 7)}`],
+  ['JSON', 'application/json', (n: number) => JSON.stringify({ UserID: 'a'.repeat(n - 13) })],
+])('%s body has the one limit: 64 KiB taken, a byte more refused', async (_kind, type, body) => {
+  const send = (n: number) =>
+    app.inject({ method: 'POST', url: LOGIN, payload: body(n), headers: { 'content-type': type } });
+  expect(body(BODY_LIMIT)).toHaveLength(BODY_LIMIT);
+  expect((await send(BODY_LIMIT)).json()).toEqual({ result: 1, message: '用户名或密码错误' });
+  expect((await send(BODY_LIMIT + 1)).statusCode).toBe(413);
+});
+
 describe('uploads', () => {
   it('reads the size of a PNG and a JPEG from the header alone', () => {
     expect(pictureHeader(pngBomb(30_000, 30_000))).toEqual({ kind: 'png', width: 30_000, height: 30_000 });
     expect(pictureHeader(Buffer.from('GIF89a'))).toBeNull();
+  });
+
+  it.each(['before data', 'after data'] as const)(
+    'refuses a PNG with a second IHDR (%s) before any decoding',
+    async (where) => {
+      const bomb = twoHeaders(where);
+      expect(bomb.length).toBeLessThan(200);
+      expect(pictureHeader(bomb)).toBeNull();
+      const decode = vi.fn(decodeOffThread);
+      expect(await judgeFace(bomb, { faceNeverMatches: false }, decode)).toMatchObject({
+        match: false,
+        message: FACE_MESSAGES.notImage,
+      });
+      expect(decode).not.toHaveBeenCalled();
+    },
+  );
+
+  it('refuses a registration photo with a second IHDR', async () => {
+    const sid = await login(app, 'nophoto');
+    const { payload, headers } = multipart({}, twoHeaders('before data'));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/service/trainee/Trainee/set_photo',
+      payload,
+      headers: { ...headers, cookie: `KXTSession=${sid}` },
+    });
+    expect(res.json()).toEqual({ result: 1, message: '照片无法识别，请重新拍照' });
+  });
+
+  it('decodes in a worker thread: size and brightness spread come back, the pixels stay there', async () => {
+    const png = new PNG({ width: 120, height: 100 });
+    for (let i = 0; i < png.data.length; i += 4)
+      png.data.fill(i % 8 ? 255 : 0, i, i + 3).fill(255, i + 3, i + 4);
+    const measured = await decodeOffThread(PNG.sync.write(png), 'png');
+    expect(measured).toEqual({ width: 120, height: 100, spread: expect.closeTo(127.5, 0) });
+    expect(await decodeOffThread(Buffer.from('not a png'), 'png')).toBeNull();
   });
 
   it('refuses a decompression bomb from its header, without decoding it', async () => {

@@ -12,9 +12,20 @@ export interface PictureHeader {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * The first chunk is IHDR: length, type, width, height. The decoder takes the size of the last IHDR it
+ * meets, so a file with a second one (a small size checked, a huge one decoded) is no picture.
+ */
 function pngHeader(bytes: Buffer): PictureHeader | null {
-  // the first chunk is IHDR: length, type, width, height
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  if (bytes.length < 33 || bytes.toString('latin1', 12, 16) !== 'IHDR' || bytes.readUInt32BE(8) !== 13)
+    return null;
+  for (let at = 33; at + 8 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'IHDR') return null;
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
   return { kind: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 

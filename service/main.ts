@@ -36,6 +36,22 @@ const sessions = {
 };
 const bodyTimeoutMs = positive('KXT_BODY_TIMEOUT_SECONDS', 60) * 1000;
 
+/** KXT_TRUST_PROXY: the reverse proxy's addresses or subnets, comma-separated; 1 (as before) is loopback. */
+function trustedProxies(): string[] {
+  const text = (process.env.KXT_TRUST_PROXY ?? '').trim();
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return [];
+  if (on('KXT_TRUST_PROXY')) return ['loopback'];
+  const named = text.split(',').map((s) => s.trim());
+  const bad = named.find(
+    (s) => !/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(s) || s === '',
+  );
+  if (bad !== undefined) {
+    console.error(`KXT_TRUST_PROXY must name the proxy by address or subnet (e.g. 127.0.0.1), not "${bad}"`);
+    process.exit(1);
+  }
+  return named;
+}
+
 const password = accounts.main.Password;
 // The login screen refuses passwords under 6 characters and sends every x as X.
 if (password.length < 6 || /[x×ｘＸ]/.test(password)) {
@@ -49,7 +65,7 @@ const app = await buildServer({
   pretendPayment,
   sessions,
   bodyTimeoutMs,
-  trustProxy: on('KXT_TRUST_PROXY'),
+  trustProxy: trustedProxies(),
 });
 const address = await app.listen({ port, host });
 

@@ -35,8 +35,11 @@ export interface ServerOptions {
   sessions?: Partial<SessionLimits>;
   /** A request body not complete after this long is cut off (default 60 s). */
   bodyTimeoutMs?: number;
-  /** Take the client address from X-Forwarded-For of a reverse proxy on this host. */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For, -Host and -Proto are believed: addresses or subnets
+   * (`127.0.0.1`, `10.0.0.0/8`, `loopback`). From anyone else those headers mean nothing.
+   */
+  trustProxy?: string[];
 }
 
 const serviceDir = fileURLToPath(new URL('.', import.meta.url));
@@ -95,6 +98,9 @@ export function appCacheControl(file: string): string | undefined {
   return undefined;
 }
 
+/** The largest form or JSON body taken. */
+export const BODY_LIMIT = 64 * 1024;
+
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then restart the service.\n';
 
 /** Builds the service with freshly seeded data and no sessions. One server per process. */
@@ -109,7 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     // The app puts "/" between the media host and a MediaUrl that starts with "/": "/media//course/…".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
-    trustProxy: opts.trustProxy ? 'loopback' : false,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // no call of the app sends more than a few kilobytes of form text or JSON (uploads have their own limits)
+    bodyLimit: BODY_LIMIT,
   });
 
   resetData();
@@ -148,8 +156,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   compressJson(app);
-  // no call of the app sends more than a few kilobytes of form text
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody);
   await app.register(multipart, {
     limits: {
       fileSize: 2 * 1024 * 1024,

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chinaTime } from '../clock.ts';
-import { defineCollection, findPlan } from '../db.ts';
+import { defineCollection, findPlan, keepNewest } from '../db.ts';
 import {
   bankOf,
   drawPaper,
@@ -64,6 +64,11 @@ function nextId(): number {
   return examinations().reduce((max, e) => Math.max(max, e.ID + 1), 9500);
 }
 
+/** Examinations kept of one trainee's plan, the newest; each keeps its paper's answers only. */
+export const MAX_EXAMINATIONS_PER_PLAN = 20;
+// no option letter set is longer; a longer text is a wrong answer either way
+const ANSWER_LIMIT = 16;
+
 /** A new paper for the plan; the plan now has this examination open. */
 function createExamination(trainee: Trainee, plan: StoredPlan): StoredExamination {
   const ID = nextId();
@@ -79,6 +84,11 @@ function createExamination(trainee: Trainee, plan: StoredPlan): StoredExaminatio
     ETime: '',
   };
   examinations().push(exam);
+  keepNewest(
+    examinations(),
+    MAX_EXAMINATIONS_PER_PLAN,
+    (e) => e.TraineeID === trainee.TraineeID && e.TrainingPlanID === plan.ID,
+  );
   plan.LastExaminationID = ID;
   plan.ExaminationCount += 1;
   plan.Score = null;
@@ -170,7 +180,14 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     }).length;
     if (scoreOf(right, paper.length) !== score) return { result: 1, message: '成绩与答案不符' };
 
-    exam.Answers = JSON.stringify(answers);
+    exam.Answers = JSON.stringify(
+      Object.fromEntries(
+        paper.flatMap((q) => {
+          const given = answers[String(q.ID)];
+          return given === undefined ? [] : [[String(q.ID), given.slice(0, ANSWER_LIMIT)]];
+        }),
+      ),
+    );
     exam.Score = score;
     exam.ETime = chinaTime();
     plan.Score = score;

@@ -80,13 +80,13 @@ describe('face rule', () => {
     ['a tiny picture', jpegOf(80, 60), FACE_MESSAGES.tooSmall],
     ['bytes that are no image', Buffer.from('not an image at all'), FACE_MESSAGES.notImage],
     ['a broken JPEG', jpegOf(240, 180).subarray(0, 40), FACE_MESSAGES.notImage],
-  ])('%s', (_name, bytes, message) => {
-    const v = judgeFace(bytes, someone);
+  ])('%s', async (_name, bytes, message) => {
+    const v = await judgeFace(bytes, someone);
     expect(v.match ? null : v.message).toBe(message);
   });
 
-  it('never matches the trainee whose faces never match', () => {
-    expect(judgeFace(jpegOf(240, 180), { faceNeverMatches: true })).toMatchObject({
+  it('never matches the trainee whose faces never match', async () => {
+    expect(await judgeFace(jpegOf(240, 180), { faceNeverMatches: true })).toMatchObject({
       match: false,
       message: FACE_MESSAGES.mismatch,
     });

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chinaTime } from '../clock.ts';
-import { defineCollection, findCourse, findPlan, planForWire, plansOf } from '../db.ts';
+import { defineCollection, findCourse, keepNewest, findPlan, planForWire, plansOf } from '../db.ts';
 import { judgeFace } from '../face.ts';
 import { field } from '../http.ts';
 import { fingerprintOf, replays, requestKey } from '../replay.ts';
@@ -30,6 +30,10 @@ export interface TrainingEvent {
 }
 
 export const trainingEvents = defineCollection('trainingEvents', (): TrainingEvent[] => []);
+
+/** The newest face comparisons kept (a record is a few hundred bytes: its texts are cut to TEXT_LIMIT). */
+export const MAX_EVENTS = 1000;
+const TEXT_LIMIT = 64;
 
 const SCENES = new Set([2, 101, 102]);
 const NO_COURSE = { result: 1, message: '课程不存在' } as const;
@@ -124,15 +128,15 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
     const courseId = whole(f.CourseID) ?? 0;
     if (scene === 2 && !findCourse(plan, courseId)) return NO_COURSE;
 
-    const verdict = judgeFace(upload.photo, trainee);
+    const verdict = await judgeFace(upload.photo, trainee);
     const events = trainingEvents();
     events.push({
-      ID: events.length + 1,
+      ID: (events.at(-1)?.ID ?? 0) + 1,
       TraineeID: trainee.TraineeID,
       TrainingPlanID: plan.ID,
-      SubjectID: f.SubjectID ?? '',
+      SubjectID: (f.SubjectID ?? '').slice(0, TEXT_LIMIT),
       CourseID: courseId,
-      TakePictureTime: f.TakePictureTime ?? '',
+      TakePictureTime: (f.TakePictureTime ?? '').slice(0, TEXT_LIMIT),
       Scene: scene,
       Time: chinaTime(),
       Width: verdict.width,
@@ -141,6 +145,7 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
       Matched: verdict.match,
       Message: verdict.match ? '' : verdict.message,
     });
+    keepNewest(events, MAX_EVENTS);
     if (!verdict.match) return { result: 1, message: verdict.message };
     if (scene === 101 && !plan.SignInTime) plan.SignInTime = chinaTime();
     if (scene === 102 && !plan.SignOutTime) plan.SignOutTime = chinaTime();

@@ -42,7 +42,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     // The account is matched exactly: the app cleans it up (x -> X) before sending.
     const account = field(req, 'UserID') ?? '';
     const password = field(req, 'Password') ?? '';
-    const wait = loginLimiter.blockedFor(account, req.ip);
+    // counted before the slow hash: guesses sent all at once are not all checked
+    const wait = loginLimiter.reserve(account, req.ip);
     if (wait > 0) return tooManyLogins(wait);
     const trainee = findTraineeByAccount(account);
     let right: boolean;
@@ -57,7 +58,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       loginLimiter.failed(account, req.ip);
       return WRONG_LOGIN;
     }
-    loginLimiter.succeeded(account);
+    loginLimiter.succeeded(account, req.ip);
     const sessionId = createSession(trainee.TraineeID);
     // the photo host sees the session through a cookie of its own that no script can read
     reply.header('set-cookie', filesCookie(sessionId, secureRequest(req)));

@@ -6,13 +6,14 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../clock.ts';
-import { defineCollection, findPlan } from '../db.ts';
+import { defineCollection, findPlan, keepNewest } from '../db.ts';
 import {
   seedCashPayments,
   seedCoinPackages,
   seedCoinPayments,
   seedPackageOffers,
   type CashPaymentRecord,
+  type CoinPackage,
   type CoinPaymentRecord,
 } from '../fixtures/payments.ts';
 import { field } from '../http.ts';
@@ -51,7 +52,11 @@ export interface Order {
 }
 
 const orders = defineCollection('orders', (): Order[] => []);
-const coinPackages = defineCollection('coinPackages', seedCoinPackages);
+/** Orders kept of one trainee, the newest: an older unpaid one can no longer be confirmed. */
+export const MAX_ORDERS_PER_TRAINEE = 100;
+/** Coin packages one trainee may hold; emptied ones make room first. */
+export const MAX_PACKAGES_PER_TRAINEE = 100;
+export const coinPackages = defineCollection('coinPackages', seedCoinPackages);
 const packageOffers = defineCollection('packageOffers', seedPackageOffers);
 const coinPayments = defineCollection('coinPayments', () => seedCoinPayments());
 const cashPayments = defineCollection('cashPayments', () => seedCashPayments());
@@ -153,6 +158,13 @@ function tradeResult(order: Order) {
   };
 }
 
+const ownPackage = (trainee: Trainee) => (p: CoinPackage) =>
+  p.Owner.kind === 'trainee' && p.Owner.TraineeID === trainee.TraineeID;
+
+function keepOrders(trainee: Trainee): void {
+  keepNewest(orders(), MAX_ORDERS_PER_TRAINEE, (o) => o.TraineeID === trainee.TraineeID);
+}
+
 /** Records a paid order: the plan's payment, or the coins bought as a package of the trainee's own. */
 function settle(order: Order, trainee: Trainee, plan: StoredPlan | undefined): void {
   const now = chinaTime();
@@ -185,6 +197,7 @@ function settle(order: Order, trainee: Trainee, plan: StoredPlan | undefined): v
       KXTCoins: coins,
       Remain: coins,
     });
+    keepNewest(coinPackages(), MAX_PACKAGES_PER_TRAINEE, ownPackage(trainee), (p) => p.Remain === 0);
   }
 }
 
@@ -244,7 +257,7 @@ function pretendPaymentRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/__dev/wechat/authorize',
     async (req, reply) => {
-      const back = sameOriginRedirect(req.query.redirect_uri ?? '', req.headers.host);
+      const back = sameOriginRedirect(req.query.redirect_uri ?? '', req.host);
       if (!back)
         return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri must be this site');
       back.searchParams.set('code', `dev-oauth-${randomBytes(8).toString('hex')}`);
@@ -306,6 +319,7 @@ export default async function paymentRoutes(
           TrainingPlanID: plan.ID,
           State: 'CLOSED',
         });
+        keepOrders(trainee);
         return { result: 1, message: '该培训计划已支付，本次订单被取消', PaymentID: plan.PaymentID };
       }
       if (!plan.Price) return refused('免费培训无需支付');
@@ -336,6 +350,8 @@ export default async function paymentRoutes(
         wholeNumber(field(req, 'Amount')) !== count * offer.Price
       )
         return refused('购买数量或金额有误');
+      const held = coinPackages().filter((p) => ownPackage(trainee)(p) && p.Remain > 0).length;
+      if (held >= MAX_PACKAGES_PER_TRAINEE) return refused('学币包数量已达上限，请先使用已有学币');
       order = {
         ...base,
         OrderID: counters().order++,
@@ -349,6 +365,7 @@ export default async function paymentRoutes(
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonceStr = nonce();
     orders().push(order);
+    keepOrders(trainee);
     if (channel === 'wxpay-xcx') {
       const params = {
         timeStamp: timestamp,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 
 describe('sanitizeHtml', () => {
@@ -41,6 +41,21 @@ describe('sanitizeHtml', () => {
   });
 });
 
+const VOID = new Set(['IMG', 'BR', 'HR', 'COL']);
+/** Serialisation as engines did before attributes had their < and > escaped. */
+function serialiseTheOldWay(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE)
+    return (node.textContent ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const el = node as Element;
+  const tag = el.tagName.toLowerCase();
+  const attrs = [...el.attributes]
+    .map((a) => ` ${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+    .join('');
+  if (VOID.has(el.tagName)) return `<${tag}${attrs}>`;
+  return `<${tag}${attrs}>${[...el.childNodes].map(serialiseTheOldWay).join('')}</${tag}>`;
+}
+
 describe('headings in service HTML', () => {
   it.each([
     [
@@ -52,11 +67,35 @@ describe('headings in service HTML', () => {
     [
       'an h1 goes under the screen title',
       '<h1 style="color:red">通知</h1>',
-      '<h1 aria-level="2" style="color:red">通知</h1>',
+      '<h1 style="color:red" aria-level="2">通知</h1>',
     ],
     ['text that looks like a tag stays text', '<p>&lt;h3&gt;不是标题</p>', '<p>&lt;h3&gt;不是标题</p>'],
     ['a service aria-level is dropped first', '<h5 aria-level="1">x</h5>', '<h5 aria-level="2">x</h5>'],
   ])('%s', (_, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it.each([
+    ['this engine', false],
+    ['an engine that leaves < and > unescaped in attributes', true],
+  ])('a heading tag written inside an attribute stays the attribute’s text (%s)', (_, oldWay) => {
+    if (oldWay)
+      vi.spyOn(Element.prototype, 'innerHTML', 'get').mockImplementation(function (this: Element) {
+        return [...this.childNodes].map(serialiseTheOldWay).join('');
+      });
+    let out: string;
+    try {
+      out = sanitizeHtml(
+        '<h3>通知</h3><img alt="<h1 src=x onerror=alert(1)>" src="a.png"><p title="<h2>">x</p>',
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const doc = new DOMParser().parseFromString(out, 'text/html');
+    const img = doc.querySelector('img');
+    expect(img?.getAttribute('alt')).toBe('<h1 src=x onerror=alert(1)>');
+    expect(img?.getAttributeNames().sort()).toEqual(['alt', 'loading', 'src']);
+    expect(doc.querySelector('p')?.getAttribute('title')).toBe('<h2>');
+    expect(doc.querySelector('h3')?.getAttribute('aria-level')).toBe('2');
   });
 });

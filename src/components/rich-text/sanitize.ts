@@ -77,6 +77,8 @@ const SAFE_STYLE = new Set([
 const SAFE_URL = /^(?:https?:|mailto:|tel:|\/|\.{0,2}\/|[^:]*$)/i;
 
 let hooked = false;
+// the headings of the markup being sanitised, as the hooks meet them
+let headings: Element[] = [];
 
 function filterStyle(style: string): string {
   return style
@@ -113,36 +115,42 @@ function installHooks(): void {
       el.setAttribute('rel', 'noopener noreferrer');
     }
     if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy');
+    if (/^H[1-6]$/.test(el.tagName)) headings.push(el);
   });
 }
 
 /**
  * The service's headings sit under the screen's title: the highest of them is read as level 2 and the
- * rest keep their steps, so that a reader's outline has no gap. Works on sanitised markup, where a "<"
- * in text is always escaped.
+ * rest keep their steps, so that a reader's outline has no gap. On the elements themselves, so that
+ * nothing inside an attribute or a text can ever be taken for a tag.
  */
-export function levelHeadings(safe: string): string {
-  const levels = [...safe.matchAll(/<h([1-6])(?=[\s>])/gi)].map((m) => Number(m[1]));
-  if (!levels.length) return safe;
-  const shift = 2 - Math.min(...levels);
-  if (shift === 0) return safe;
-  return safe.replace(/<h([1-6])(?=[\s>])/gi, (tag, n: string) => {
-    const level = Math.min(6, Number(n) + shift);
-    return `${tag} aria-level="${level}"`;
-  });
+function levelHeadings(elements: Element[]): void {
+  if (!elements.length) return;
+  const levelOf = (el: Element) => Number(el.tagName[1]);
+  const shift = 2 - Math.min(...elements.map(levelOf));
+  if (shift === 0) return;
+  for (const el of elements) el.setAttribute('aria-level', String(Math.min(6, levelOf(el) + shift)));
 }
 
 /** Service HTML made safe to show. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
   installHooks();
-  return levelHeadings(
-    DOMPurify.sanitize(String(html), {
+  headings = [];
+  try {
+    const body = DOMPurify.sanitize(String(html), {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
       KEEP_CONTENT: true,
-    }) as string,
-  );
+      RETURN_DOM: true,
+    });
+    if (!body) return '';
+    // the hooks met only what was kept; the attribute is added after DOMPurify has dropped the service's own
+    levelHeadings(headings.filter((el) => body.contains(el)));
+    return body.innerHTML;
+  } finally {
+    headings = [];
+  }
 }
