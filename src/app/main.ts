@@ -48,7 +48,7 @@ async function launch(): Promise<void> {
   // the shell is painted first, even when the code came from the cache at once: the vault is read meanwhile
   await Promise.all([account, stack.start(), afterNextPaint()]);
   const stored = getStorage();
-  store.commitSimples({
+  store.setAccount({
     UserID: stored.UserID ?? '',
     Password: stored.Password ?? '',
     LastModifyingTime: stored.LastModifyingTime ?? '',

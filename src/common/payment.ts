@@ -52,11 +52,11 @@ function claim(form: string): (() => void) | null {
   }
   const token = {};
   holder = token;
-  store.paying = true;
+  store.setPaying(true);
   return () => {
     if (holder !== token) return;
     holder = null;
-    store.paying = false;
+    store.setPaying(false);
   };
 }
 
@@ -135,7 +135,7 @@ async function openidOutcome(): Promise<Outcome<string>> {
     return { kind: 'unreadable', why: 'shape' };
   }
   const outcome = await getOpenid(login.code);
-  if (outcome.kind === 'done') useStore().OpenID = outcome.value;
+  if (outcome.kind === 'done') useStore().setOpenID(outcome.value);
   return outcome;
 }
 
@@ -152,10 +152,7 @@ function recordConfirmed(category: number, fields: Fields, attach: Record<string
     if ('SalesID' in attach) recordPlanPayment(fields.TrainingPlanID, attach.SalesID);
   } else if (category === 2) {
     const coins = toInt(attach.KXTCoins);
-    store.commitSimples({
-      KXTCoin_Remain: toInt(store.KXTCoin_Remain) + coins,
-      KXTCoin_Total: toInt(store.KXTCoin_Total) + coins,
-    });
+    store.setCoins(toInt(store.KXTCoin_Remain) + coins, toInt(store.KXTCoin_Total) + coins);
   }
 }
 

@@ -24,7 +24,7 @@ export interface PhotoStore {
   CanvasWidth: number;
   CanvasHeight: number;
   RegisterPhoto?: string;
-  commitSimples(values: unknown): void;
+  setRegistration(values: { RegisterPhoto?: unknown; RegisterAudited?: unknown }): void;
 }
 
 /** The second look after no answer: the registration status shows a photo other than the one before. */
@@ -79,7 +79,7 @@ export async function takeRegistrationPhoto(
     const saved: Record<string, unknown> = {};
     if ('RegisterPhoto' in body) saved.RegisterPhoto = body.RegisterPhoto;
     if ('RegisterAudited' in body) saved.RegisterAudited = body.RegisterAudited;
-    store.commitSimples(saved);
+    store.setRegistration(saved);
     return 1;
   } catch (e) {
     log.warn(`registration photo (${mode}) failed`, e);

@@ -4,6 +4,7 @@ import { FakeHttp } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
 import { session } from './session';
+import { loadPlans } from './plans';
 import { initialState, useStore } from './store';
 import type { TrainingPlan } from './types';
 
@@ -116,7 +117,7 @@ describe('mutations', () => {
 describe('loadTrainingPlans', () => {
   it('asks for a login without a session', async () => {
     const s = useStore();
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(feedback.toasts).toEqual(['请先登录']);
     expect(http.calls).toHaveLength(0);
   });
@@ -133,7 +134,7 @@ describe('loadTrainingPlans', () => {
       }),
       plan(2, { Coins: 4, Courses: [{ CourseID: 3, MediaDuration: 0 } as never] }),
     ]);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(http.calls[0].cookie).toBe('KXTSession=abc');
     expect(s.trainingplans[0].Coins).toBe(1);
     expect(s.trainingplans[0].Courses.map((c) => c.s_MediaDuration)).toEqual(['02:05', '00']);
@@ -145,7 +146,7 @@ describe('loadTrainingPlans', () => {
     const s = useStore();
     s.commitSimples({ SessionID: 'abc' });
     http.on('/trainee/Trainee/get_list_trainingplan', [null, plan(7), 3, 'x']);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(s.trainingplans.map((p) => p.ID)).toEqual([7]);
   });
 
@@ -162,7 +163,7 @@ describe('loadTrainingPlans', () => {
     s.commitSimples({ SessionID: 'abc' });
     s.trainingplans = [plan(5)];
     http.on('/trainee/Trainee/get_list_trainingplan', answer);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(feedback.toasts).toEqual(['加载培训计划失败']);
     expect(s.trainingplans.map((p) => p.ID)).toEqual([5]);
   });

@@ -96,7 +96,7 @@ export class FaceCapture {
     const s = this.state;
     if (s.comparing || this.busy || this.closed) return;
     if (s.timedOut) {
-      if (this.course) this.course.FaceVerifyingResult = 'timeout';
+      if (this.course) this.store.setFaceVerifyingResult(this.course, 'timeout');
       this.scope.navigation.back();
       return;
     }
@@ -113,7 +113,7 @@ export class FaceCapture {
         s.info = '比对成功,请继续学习';
         s.info2 = '';
         s.matched = true;
-        if (this.course) this.course.FaceVerifyingResult = 'ok';
+        if (this.course) this.store.setFaceVerifyingResult(this.course, 'ok');
         this.verdict = 1;
         return;
       }
@@ -186,8 +186,9 @@ export class FaceCapture {
     this.closed = true;
     this.stopCountdown();
     this.abort?.abort();
-    if (this.plan) this.plan.Verified = this.verdict === 1 ? 1 : 2;
-    if (this.course && this.course.FaceVerifyingResult === '') this.course.FaceVerifyingResult = 'closed';
-    this.store.IsTakePicturePageClosed = true;
+    if (this.plan) this.store.setPlanVerified(this.plan, this.verdict === 1 ? 1 : 2);
+    if (this.course && this.course.FaceVerifyingResult === '')
+      this.store.setFaceVerifyingResult(this.course, 'closed');
+    this.store.setTakePicturePageClosed(true);
   }
 }
