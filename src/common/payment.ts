@@ -139,17 +139,11 @@ async function openidOutcome(): Promise<Outcome<string>> {
   return outcome;
 }
 
-function recordPlanPayment(planId: unknown, paymentId: unknown): void {
-  const store = useStore();
-  const plan = store.trainingplans.find((p) => sameId(p.ID, planId));
-  if (plan) store.setTrainingPlanDynamicAttributes({ ID: plan.ID, PaymentID: paymentId });
-}
-
 /** Records a payment that the service confirmed. */
 function recordConfirmed(category: number, fields: Fields, attach: Record<string, unknown>): void {
   const store = useStore();
   if (category === 1) {
-    if ('SalesID' in attach) recordPlanPayment(fields.TrainingPlanID, attach.SalesID);
+    if ('SalesID' in attach) useStore().paid(fields.TrainingPlanID, attach.SalesID);
   } else if (category === 2) {
     const coins = toInt(attach.KXTCoins);
     store.setCoins(toInt(store.KXTCoin_Remain) + coins, toInt(store.KXTCoin_Total) + coins);
@@ -280,7 +274,7 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       const shown = ui.alert('已经支付过，本次订单被取消');
       release();
       if (category === 1 && 'PaymentID' in order.value)
-        recordPlanPayment(fields.TrainingPlanID, order.value.PaymentID);
+        useStore().paid(fields.TrainingPlanID, order.value.PaymentID);
       await shown;
       scope.navigation.back();
       return;

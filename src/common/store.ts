@@ -214,10 +214,6 @@ export const useStore = defineStore('kxt', () => {
     state.OpenID = openid;
   }
 
-  function setCoinRemain(remain: number): void {
-    state.KXTCoin_Remain = remain;
-  }
-
   /** The balance and the total after coins were bought. */
   function setCoins(remain: number, total: number): void {
     state.KXTCoin_Remain = remain;
@@ -252,6 +248,56 @@ export const useStore = defineStore('kxt', () => {
       plan.ExaminationCount = (Number(plan.ExaminationCount) || 0) + 1;
     plan.LastExaminationID = examinationId as TrainingPlan['LastExaminationID'];
     plan.Score = null;
+  }
+
+  /**
+   * A hand-in the service took: the plan takes what the reply carries and the score, and its courses open
+   * again from their start for the next round.
+   */
+  function handedIn(plan: TrainingPlan, reply: Record<string, unknown>, score: number): void {
+    setTrainingPlanDynamicAttributes({ ID: plan.ID, ...reply });
+    for (const course of plan.Courses ?? [])
+      setCourseDynamicAttributes({
+        TrainingPlanID: plan.ID,
+        CourseID: course.CourseID,
+        EnableLearning: 1,
+        Progress: 0,
+      });
+    setTrainingPlanDynamicAttributes({ ID: plan.ID, Score: score });
+  }
+
+  /** A payment the service confirmed for the plan: it now has this payment. */
+  function paid(planId: unknown, paymentId: unknown): void {
+    const plan = state.trainingplans.find((p) => sameId(p.ID, planId));
+    if (plan) setTrainingPlanDynamicAttributes({ ID: plan.ID, PaymentID: paymentId });
+  }
+
+  /** A plan paid from a coin package: the trainee's own package also lowers his balance by the price. */
+  function paidWithCoins(planId: unknown, paymentId: unknown, price: number, company: boolean): void {
+    if (!company) state.KXTCoin_Remain = Number(state.KXTCoin_Remain) - price;
+    paid(planId, paymentId);
+  }
+
+  /**
+   * A course completion the service recorded: the course is done once more and closed, the plan takes the
+   * count the service gave, and the plan's courses count as complete when every one is.
+   */
+  function courseCompleted(
+    plan: TrainingPlan,
+    course: Course,
+    before: number,
+    completedCount?: unknown,
+  ): void {
+    setCourseDynamicAttributes({
+      TrainingPlanID: plan.ID,
+      CourseID: course.CourseID,
+      EnableLearning: 0,
+      Completion: before + 1,
+    });
+    if (completedCount !== undefined)
+      setTrainingPlanDynamicAttributes({ ID: plan.ID, Course_Completion_Count: completedCount });
+    if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
+      setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
   }
 
   /** The session cookie value, "name=id". */
@@ -332,7 +378,10 @@ export const useStore = defineStore('kxt', () => {
     setMinePageShowed,
     setPaying,
     setOpenID,
-    setCoinRemain,
+    handedIn,
+    paid,
+    paidWithCoins,
+    courseCompleted,
     setCoins,
     setTakePicturePageClosed,
     setFaceVerifyingResult,

@@ -192,19 +192,7 @@ export class CourseSession {
     // the service has recorded it: the cards show it, whether or not the trainee is still here
     const plan = this.livePlan();
     const course = this.current() ?? this.course;
-    store.setCourseDynamicAttributes({
-      TrainingPlanID: plan.ID,
-      CourseID: course.CourseID,
-      EnableLearning: 0,
-      Completion: before + 1,
-    });
-    if ('completedCount' in done.value)
-      store.setTrainingPlanDynamicAttributes({
-        ID: plan.ID,
-        Course_Completion_Count: done.value.completedCount,
-      });
-    if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
-      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
+    store.courseCompleted(plan, course, before, done.value.completedCount);
     if (this.left) return;
     if (Number(plan.Completion_Courses) === 1) await this.offerExamination(plan);
     else await this.offerNextCourse(plan);
