@@ -221,23 +221,15 @@ function screenOf(scope: Scope, release: () => void) {
       await alert(content);
       scope.navigation.back();
     },
-    /** The order's indicator; the work goes on without it when it cannot show. */
-    async ordering(): Promise<void> {
-      try {
-        await scope.feedback.showLoading({ title: ORDERING, mask: true });
-      } catch (e) {
-        log.warn('order indicator not shown', e);
-      }
-    },
-    /** The verification's indicator; false when it cannot show. */
-    async verifying(): Promise<boolean> {
-      try {
-        await scope.feedback.showLoading({ title: '验证支付…', mask: true });
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    /** The order behind its indicator; the work goes on without it when it cannot show. */
+    ordering: <T>(work: () => Promise<T>): Promise<T> =>
+      scope.withLoading({ title: ORDERING, mask: true }, work),
+    /**
+     * The check behind its indicator; null when the indicator cannot show on a screen still there. Money
+     * has gone: once the screen has gone the check and its record go on without it.
+     */
+    verifying: <T>(check: () => Promise<T>): Promise<T | null> =>
+      scope.withLoading({ title: '验证支付…', mask: true }, check, () => (scope.alive ? null : check())),
     hide: () => scope.feedback.hideLoading(),
   };
 }
@@ -254,19 +246,17 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   const ui = screenOf(scope, release);
   if (await cannotPayHere(ui)) return;
   try {
-    await ui.ordering();
-    const openid = await scope.wait(openidOutcome());
-    if (openid.kind !== 'done') {
-      ui.hide();
-      if (openid.kind !== 'ended') await ui.end('登录微信失败');
-      return;
-    }
-
-    const order = await scope.wait(orderOutcome('wxpay-xcx', category, fields));
-    ui.hide();
+    // the order needs the trainee's openid known to the service first
+    let failure = '获取订单信息失败';
+    const order = await ui.ordering(async (): Promise<Outcome<OrderRecord>> => {
+      const openid = await scope.wait(openidOutcome());
+      if (openid.kind === 'done') return scope.wait(orderOutcome('wxpay-xcx', category, fields));
+      failure = '登录微信失败';
+      return openid.kind === 'ended' ? openid : { kind: 'lost' };
+    });
     if (order.kind === 'ended') return;
     if (order.kind !== 'done') {
-      await ui.end('获取订单信息失败');
+      await ui.end(failure);
       return;
     }
 
@@ -291,14 +281,12 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       return;
     }
 
-    // money has gone: the check and its record go on even if the screen has gone meanwhile
-    if (scope.alive && !(await ui.verifying())) {
+    const verified = await ui.verifying(() => checked(() => queryOrder2(orderId), category, fields));
+    if (!verified) {
       await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }
-    const verified = await checked(() => queryOrder2(orderId), category, fields);
-    ui.hide();
     release();
     switch (verified.kind) {
       case 'ended':
@@ -339,9 +327,7 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   const ui = screenOf(scope, release);
   if (await cannotPayHere(ui)) return;
   try {
-    await ui.ordering();
-    const order = await scope.wait(orderOutcome('wxpay', category, fields));
-    ui.hide();
+    const order = await ui.ordering(() => scope.wait(orderOutcome('wxpay', category, fields)));
     if (order.kind === 'ended') return;
     if (order.kind !== 'done') {
       await ui.end('获取订单信息失败');
@@ -366,13 +352,12 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
     }
     log.info('do_payment_wxpay success', paid);
 
-    if (scope.alive && !(await ui.verifying())) {
+    const verified = await ui.verifying(() => checked(() => queryOrder(orderId), category, fields));
+    if (!verified) {
       await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }
-    const verified = await checked(() => queryOrder(orderId), category, fields);
-    ui.hide();
     release();
     if (verified.kind === 'ended') return;
     if (verified.kind === 'lost') {
