@@ -102,7 +102,7 @@ async function launch(): Promise<void> {
   // made ready and drawn
   const signedInEarly = account.then(() => {
     const stored = getStorage();
-    store.commitSimples({
+    store.setAccount({
       UserID: stored.UserID ?? '',
       Password: stored.Password ?? '',
       LastModifyingTime: stored.LastModifyingTime ?? '',

@@ -25,7 +25,7 @@ function signInFields(account: string, password: string): Record<string, string 
 export async function login(account: string, password: string): Promise<LoginOutcome> {
   const store = useStore();
   const fail = (message: string): LoginOutcome => {
-    store.appStatus = 3;
+    store.setAppStatus(3);
     return { result: 1, message };
   };
   try {

@@ -52,11 +52,11 @@ function claim(form: string): (() => void) | null {
   }
   const token = {};
   holder = token;
-  store.paying = true;
+  store.setPaying(true);
   return () => {
     if (holder !== token) return;
     holder = null;
-    store.paying = false;
+    store.setPaying(false);
   };
 }
 
@@ -135,27 +135,18 @@ async function openidOutcome(): Promise<Outcome<string>> {
     return { kind: 'unreadable', why: 'shape' };
   }
   const outcome = await getOpenid(login.code);
-  if (outcome.kind === 'done') useStore().OpenID = outcome.value;
+  if (outcome.kind === 'done') useStore().setOpenID(outcome.value);
   return outcome;
-}
-
-function recordPlanPayment(planId: unknown, paymentId: unknown): void {
-  const store = useStore();
-  const plan = store.trainingplans.find((p) => sameId(p.ID, planId));
-  if (plan) store.setTrainingPlanDynamicAttributes({ ID: plan.ID, PaymentID: paymentId });
 }
 
 /** Records a payment that the service confirmed. */
 function recordConfirmed(category: number, fields: Fields, attach: Record<string, unknown>): void {
   const store = useStore();
   if (category === 1) {
-    if ('SalesID' in attach) recordPlanPayment(fields.TrainingPlanID, attach.SalesID);
+    if ('SalesID' in attach) useStore().paid(fields.TrainingPlanID, attach.SalesID);
   } else if (category === 2) {
     const coins = toInt(attach.KXTCoins);
-    store.commitSimples({
-      KXTCoin_Remain: toInt(store.KXTCoin_Remain) + coins,
-      KXTCoin_Total: toInt(store.KXTCoin_Total) + coins,
-    });
+    store.setCoins(toInt(store.KXTCoin_Remain) + coins, toInt(store.KXTCoin_Total) + coins);
   }
 }
 
@@ -230,23 +221,15 @@ function screenOf(scope: Scope, release: () => void) {
       await alert(content);
       scope.navigation.back();
     },
-    /** The order's indicator; the work goes on without it when it cannot show. */
-    async ordering(): Promise<void> {
-      try {
-        await scope.feedback.showLoading({ title: ORDERING, mask: true });
-      } catch (e) {
-        log.warn('order indicator not shown', e);
-      }
-    },
-    /** The verification's indicator; false when it cannot show. */
-    async verifying(): Promise<boolean> {
-      try {
-        await scope.feedback.showLoading({ title: '验证支付…', mask: true });
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    /** The order behind its indicator; the work goes on without it when it cannot show. */
+    ordering: <T>(work: () => Promise<T>): Promise<T> =>
+      scope.withLoading({ title: ORDERING, mask: true }, work),
+    /**
+     * The check behind its indicator; null when the indicator cannot show on a screen still there. Money
+     * has gone: once the screen has gone the check and its record go on without it.
+     */
+    verifying: <T>(check: () => Promise<T>): Promise<T | null> =>
+      scope.withLoading({ title: '验证支付…', mask: true }, check, () => (scope.alive ? null : check())),
     hide: () => scope.feedback.hideLoading(),
   };
 }
@@ -263,19 +246,17 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
   const ui = screenOf(scope, release);
   if (await cannotPayHere(ui)) return;
   try {
-    await ui.ordering();
-    const openid = await scope.wait(openidOutcome());
-    if (openid.kind !== 'done') {
-      ui.hide();
-      if (openid.kind !== 'ended') await ui.end('登录微信失败');
-      return;
-    }
-
-    const order = await scope.wait(orderOutcome('wxpay-xcx', category, fields));
-    ui.hide();
+    // the order needs the trainee's openid known to the service first
+    let failure = '获取订单信息失败';
+    const order = await ui.ordering(async (): Promise<Outcome<OrderRecord>> => {
+      const openid = await scope.wait(openidOutcome());
+      if (openid.kind === 'done') return scope.wait(orderOutcome('wxpay-xcx', category, fields));
+      failure = '登录微信失败';
+      return openid.kind === 'ended' ? openid : { kind: 'lost' };
+    });
     if (order.kind === 'ended') return;
     if (order.kind !== 'done') {
-      await ui.end('获取订单信息失败');
+      await ui.end(failure);
       return;
     }
 
@@ -283,7 +264,7 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       const shown = ui.alert('已经支付过，本次订单被取消');
       release();
       if (category === 1 && 'PaymentID' in order.value)
-        recordPlanPayment(fields.TrainingPlanID, order.value.PaymentID);
+        useStore().paid(fields.TrainingPlanID, order.value.PaymentID);
       await shown;
       scope.navigation.back();
       return;
@@ -300,14 +281,12 @@ export async function do_payment_xcx(category: number, fields: Fields, scope: Sc
       return;
     }
 
-    // money has gone: the check and its record go on even if the screen has gone meanwhile
-    if (scope.alive && !(await ui.verifying())) {
+    const verified = await ui.verifying(() => checked(() => queryOrder2(orderId), category, fields));
+    if (!verified) {
       await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }
-    const verified = await checked(() => queryOrder2(orderId), category, fields);
-    ui.hide();
     release();
     switch (verified.kind) {
       case 'ended':
@@ -348,9 +327,7 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
   const ui = screenOf(scope, release);
   if (await cannotPayHere(ui)) return;
   try {
-    await ui.ordering();
-    const order = await scope.wait(orderOutcome('wxpay', category, fields));
-    ui.hide();
+    const order = await ui.ordering(() => scope.wait(orderOutcome('wxpay', category, fields)));
     if (order.kind === 'ended') return;
     if (order.kind !== 'done') {
       await ui.end('获取订单信息失败');
@@ -375,13 +352,12 @@ export async function do_payment_wxpay(category: number, fields: Fields, scope: 
     }
     log.info('do_payment_wxpay success', paid);
 
-    if (scope.alive && !(await ui.verifying())) {
+    const verified = await ui.verifying(() => checked(() => queryOrder(orderId), category, fields));
+    if (!verified) {
       await ui.end('验证支付失败，退出刷新查看');
       scope.navigation.back();
       return;
     }
-    const verified = await checked(() => queryOrder(orderId), category, fields);
-    ui.hide();
     release();
     if (verified.kind === 'ended') return;
     if (verified.kind === 'lost') {

@@ -3,6 +3,7 @@ import { log, platform, type Feedback } from '@/platform';
 import { getRegisterStatus } from './api/learning';
 import { setPhoto } from './api/mine';
 import { newRequestId, sendAction, type Outcome } from './api/reply';
+import { withLoading } from './scope';
 
 /**
  * The size a picture is drawn at: unchanged within the bounds, else the original divided by the
@@ -24,7 +25,7 @@ export interface PhotoStore {
   CanvasWidth: number;
   CanvasHeight: number;
   RegisterPhoto?: string;
-  commitSimples(values: unknown): void;
+  setRegistration(values: { RegisterPhoto?: unknown; RegisterAudited?: unknown }): void;
 }
 
 /** The second look after no answer: the registration status shows a photo other than the one before. */
@@ -57,29 +58,26 @@ export async function takeRegistrationPhoto(
       height: size.height,
     });
     if (!drawn.ok) return 0;
-    try {
-      await feedback.showLoading({ title: '保存照片…', mask: true });
-    } catch {
-      return 0;
-    }
-    let outcome: Outcome<Record<string, unknown>>;
-    const before = store.RegisterPhoto;
-    const key = newRequestId();
-    try {
-      outcome = await sendAction(
-        () => setPhoto(drawn.blob, key),
-        () => savedAfterAll(before),
-      );
-    } finally {
-      feedback.hideLoading();
-    }
-    if (outcome.kind !== 'done') return 0;
+    const outcome = await withLoading(
+      feedback,
+      { title: '保存照片…', mask: true },
+      () => {
+        const before = store.RegisterPhoto;
+        const key = newRequestId();
+        return sendAction(
+          () => setPhoto(drawn.blob, key),
+          () => savedAfterAll(before),
+        );
+      },
+      () => null,
+    );
+    if (outcome?.kind !== 'done') return 0;
     const body = outcome.value;
     feedback.showToast({ title: '保存成功', icon: 'success' });
     const saved: Record<string, unknown> = {};
     if ('RegisterPhoto' in body) saved.RegisterPhoto = body.RegisterPhoto;
     if ('RegisterAudited' in body) saved.RegisterAudited = body.RegisterAudited;
-    store.commitSimples(saved);
+    store.setRegistration(saved);
     return 1;
   } catch (e) {
     log.warn(`registration photo (${mode}) failed`, e);

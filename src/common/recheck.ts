@@ -14,7 +14,7 @@ const notFound: Outcome<never> = { kind: 'lost' };
 
 /** The plan as the service has it now, loaded into the store; lost when the list does not hold it. */
 export async function planNow(store: Store, planId: unknown): Promise<Outcome<TrainingPlan>> {
-  const list = await store.planList({ quiet: true });
+  const list = await store.planList();
   if (list.kind !== 'done') return list.kind === 'ended' ? list : notFound;
   const plan = list.value.find((p) => sameId(p.ID, planId));
   return plan ? done(plan) : notFound;

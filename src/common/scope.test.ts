@@ -77,3 +77,36 @@ describe('work bound to a screen', () => {
     expect(runs).toBe(2);
   });
 });
+
+describe('work behind the loading indicator', () => {
+  it.each([
+    ['shows', false, false, 'work', ['work']],
+    ['cannot show: the work runs without it', true, false, 'work', ['work']],
+    ['cannot show: what runs in its place', true, true, 'instead', ['instead']],
+    ['shows: what runs in its place is not needed', false, true, 'work', ['work']],
+  ])('an indicator that %s', async (_n, fails, hasOrElse, value, ran) => {
+    const { scope } = screen();
+    feedback.loadingFails = fails;
+    const runs: string[] = [];
+    const result = await scope.withLoading(
+      { title: '加载…' },
+      async () => {
+        runs.push('work');
+        expect(feedback.loadingShown).toBe(!fails);
+        return 'work';
+      },
+      hasOrElse ? () => (runs.push('instead'), 'instead') : undefined,
+    );
+    expect(result).toBe(value);
+    expect(runs).toEqual(ran);
+    expect(feedback.loadingShown).toBe(false);
+  });
+
+  it('is hidden when the work fails', async () => {
+    const { scope } = screen();
+    await expect(scope.withLoading({ title: '加载…' }, () => Promise.reject(new Error('x')))).rejects.toThrow(
+      'x',
+    );
+    expect(feedback.loadingShown).toBe(false);
+  });
+});

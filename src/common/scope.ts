@@ -126,21 +126,9 @@ export class Scope {
     return stop;
   }
 
-  /**
-   * Runs a piece of work behind the screen's loading indicator. The work runs even when the indicator
-   * cannot be shown; the indicator is hidden when the work ends, however it ends.
-   */
-  async withLoading<T>(opts: LoadingOptions, work: () => Promise<T>): Promise<T> {
-    try {
-      await this.feedback.showLoading(opts);
-    } catch (e) {
-      log.warn('loading indicator not shown', e);
-    }
-    try {
-      return await work();
-    } finally {
-      this.feedback.hideLoading();
-    }
+  /** Runs a piece of work behind the screen's loading indicator (see `withLoading`). */
+  withLoading<T>(opts: LoadingOptions, work: () => Promise<T>, orElse?: () => T | Promise<T>): Promise<T> {
+    return withLoading(this.feedback, opts, work, orElse);
   }
 
   /** Runs when the screen is gone. */
@@ -155,6 +143,29 @@ export class Scope {
     this.ended = true;
     platform.feedback.release(this);
     for (const fn of this.enders.splice(0)) fn();
+  }
+}
+
+/**
+ * Runs a piece of work behind a loading indicator, hidden when the work ends, however it ends. When the
+ * indicator cannot show (its screen has gone), the work runs without it, or `orElse` runs in its place.
+ */
+export async function withLoading<T>(
+  feedback: Feedback,
+  opts: LoadingOptions,
+  work: () => Promise<T>,
+  orElse?: () => T | Promise<T>,
+): Promise<T> {
+  try {
+    await feedback.showLoading(opts);
+  } catch (e) {
+    if (orElse) return orElse();
+    log.warn('loading indicator not shown', e);
+  }
+  try {
+    return await work();
+  } finally {
+    feedback.hideLoading();
   }
 }
 

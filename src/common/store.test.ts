@@ -4,6 +4,7 @@ import { FakeHttp } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
 import { session } from './session';
+import { loadPlans } from './plans';
 import { initialState, useStore } from './store';
 import type { TrainingPlan } from './types';
 
@@ -113,10 +114,84 @@ describe('mutations', () => {
   });
 });
 
+describe('what a hand-in, a payment and a completion mean for a plan', () => {
+  function course(id: number, extra: Record<string, unknown> = {}) {
+    return { CourseID: id, CourseName: `c${id}`, Progress: 40, Completion: 1, EnableLearning: 0, ...extra };
+  }
+
+  it.each([
+    [
+      'a reply with counts',
+      { ExaminationCount: 2, LastExaminationID: 9, Score: 50 },
+      80,
+      { ExaminationCount: 2, LastExaminationID: 9, Score: 80 },
+    ],
+    ['an empty reply', {}, 0, { ExaminationCount: 0, Score: 0 }],
+    ['a reply with keys no plan has', { Name: 'x' }, 60, { Name: '计划12', Score: 60 }],
+  ])(
+    "a hand-in on %s: the score is the screen's, every course opens again from its start",
+    (_n, reply, score, expected) => {
+      const s = useStore();
+      s.trainingplans = [plan(12, { Courses: [course(1), course(2)] as never })];
+      s.handedIn(s.trainingplans[0], reply, score);
+      expect(s.trainingplans[0]).toMatchObject(expected);
+      expect(s.trainingplans[0].Courses.map((c) => [c.EnableLearning, c.Progress, c.Completion])).toEqual([
+        [1, 0, 1],
+        [1, 0, 1],
+      ]);
+    },
+  );
+
+  it.each([
+    ['a cash or WeChat payment', () => useStore().paid('12', 77), 10, 77],
+    ['coins from his own package', () => useStore().paidWithCoins(12, 78, 3, false), 7, 78],
+    ["coins from the company's package", () => useStore().paidWithCoins(12, 79, 3, true), 10, 79],
+    ['a payment of a plan not in the list', () => useStore().paid(99, 80), 10, 0],
+  ])('%s', (_n, pay, remain, paymentId) => {
+    const s = useStore();
+    s.trainingplans = [plan(12, { PaymentID: 0 })];
+    s.KXTCoin_Remain = 10;
+    pay();
+    expect(s.KXTCoin_Remain).toBe(remain);
+    expect(s.trainingplans[0].PaymentID).toBe(paymentId);
+  });
+
+  it.each([
+    [
+      "the last course, with the service's count",
+      1,
+      2,
+      2,
+      { Course_Completion_Count: 2, Completion_Courses: 1 },
+    ],
+    ['a course before the last', 1, 1, 2, { Course_Completion_Count: 1, Completion_Courses: 0 }],
+    [
+      'a course without a count, the plan already at its total',
+      1,
+      undefined,
+      1,
+      { Course_Completion_Count: 1, Completion_Courses: 1 },
+    ],
+  ])('a completion of %s', (_n, before, count, total, expected) => {
+    const s = useStore();
+    s.trainingplans = [
+      plan(12, {
+        Courses: [course(1)] as never,
+        Course_Total: total,
+        Course_Completion_Count: total === 1 ? 1 : 0,
+      }),
+    ];
+    const p = s.trainingplans[0];
+    s.courseCompleted(p, p.Courses[0], before, count);
+    expect(p.Courses[0]).toMatchObject({ Completion: before + 1, EnableLearning: 0 });
+    expect(p).toMatchObject(expected);
+  });
+});
+
 describe('loadTrainingPlans', () => {
   it('asks for a login without a session', async () => {
     const s = useStore();
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(feedback.toasts).toEqual(['请先登录']);
     expect(http.calls).toHaveLength(0);
   });
@@ -133,7 +208,7 @@ describe('loadTrainingPlans', () => {
       }),
       plan(2, { Coins: 4, Courses: [{ CourseID: 3, MediaDuration: 0 } as never] }),
     ]);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(http.calls[0].cookie).toBe('KXTSession=abc');
     expect(s.trainingplans[0].Coins).toBe(1);
     expect(s.trainingplans[0].Courses.map((c) => c.s_MediaDuration)).toEqual(['02:05', '00']);
@@ -145,7 +220,7 @@ describe('loadTrainingPlans', () => {
     const s = useStore();
     s.commitSimples({ SessionID: 'abc' });
     http.on('/trainee/Trainee/get_list_trainingplan', [null, plan(7), 3, 'x']);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(s.trainingplans.map((p) => p.ID)).toEqual([7]);
   });
 
@@ -162,7 +237,7 @@ describe('loadTrainingPlans', () => {
     s.commitSimples({ SessionID: 'abc' });
     s.trainingplans = [plan(5)];
     http.on('/trainee/Trainee/get_list_trainingplan', answer);
-    await s.loadTrainingPlans();
+    await loadPlans(s);
     expect(feedback.toasts).toEqual(['加载培训计划失败']);
     expect(s.trainingplans.map((p) => p.ID)).toEqual([5]);
   });

@@ -1,21 +1,10 @@
 import { CONTINUE_PATH, CREATE_PATH } from '@/common/api/exam';
-import { isPresentId, isSet, sameId } from '@/common/format';
+import { isPresentId, isSet } from '@/common/format';
 import type { TrainingPlan } from '@/common/types';
 
 /** An examination is open (fetched, not handed in) while the plan has an examination and no score. */
 export function paperPath(plan: Pick<TrainingPlan, 'Score' | 'LastExaminationID'>): string {
   return !isSet(plan.Score) && isPresentId(plan.LastExaminationID) ? CONTINUE_PATH : CREATE_PATH;
-}
-
-/** A paper arrived: the plan now has this examination open; a different one counts as a new examination. */
-export function openExamination(
-  plan: Pick<TrainingPlan, 'ExaminationCount' | 'LastExaminationID' | 'Score'>,
-  examinationId: unknown,
-): void {
-  if (!sameId(plan.LastExaminationID, examinationId))
-    plan.ExaminationCount = (Number(plan.ExaminationCount) || 0) + 1;
-  plan.LastExaminationID = examinationId as TrainingPlan['LastExaminationID'];
-  plan.Score = null;
 }
 
 export const FAILED_LOAD = '加载试卷试题失败,请稍后再试';

@@ -83,8 +83,8 @@ async function signFlow(scope: Scope, plan: TrainingPlan): Promise<void> {
     await say('已签退过');
     return;
   }
-  plan.Verified = 0;
-  store.IsTakePicturePageClosed = false;
+  store.setPlanVerified(plan, 0);
+  store.setTakePicturePageClosed(false);
   handOver(plan);
   await scope.navigation.push(TAKE_PICTURE, [
     ['TrainingPlanID', plan.ID],
@@ -96,7 +96,7 @@ async function signFlow(scope: Scope, plan: TrainingPlan): Promise<void> {
   ]);
   if (scope.navigation.isTop()) {
     // the capture screen did not land (the study screen was left meanwhile): there is nothing to wait for
-    store.IsTakePicturePageClosed = true;
+    store.setTakePicturePageClosed(true);
     return;
   }
   const verdict = await verdictOf(scope, plan);

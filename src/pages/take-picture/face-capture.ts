@@ -96,7 +96,7 @@ export class FaceCapture {
     const s = this.state;
     if (s.comparing || this.busy || this.closed) return;
     if (s.timedOut) {
-      if (this.course) this.course.FaceVerifyingResult = 'timeout';
+      if (this.course) this.store.setFaceVerifyingResult(this.course, 'timeout');
       this.scope.navigation.back();
       return;
     }
@@ -113,7 +113,7 @@ export class FaceCapture {
         s.info = '比对成功,请继续学习';
         s.info2 = '';
         s.matched = true;
-        if (this.course) this.course.FaceVerifyingResult = 'ok';
+        if (this.course) this.store.setFaceVerifyingResult(this.course, 'ok');
         this.verdict = 1;
         return;
       }
@@ -148,36 +148,36 @@ export class FaceCapture {
     });
     if (!drawn.ok) return fail('压缩图片失败');
     if (this.closed) return fail('');
-    try {
-      await this.scope.feedback.showLoading({ title: '上传比对中...', mask: true });
-    } catch {
-      return fail('发送异常，请刷新确认');
-    }
-    const s = this.state;
-    s.picture = drawn.path;
-    s.photoTaken = true;
-    s.info = '上传图像,进行比对中...';
-    s.info2 = '';
-    s.comparing = true;
-    const event = {
-      TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
-      SubjectID: this.subjectId,
-      CourseID: this.course ? this.course.CourseID : 0,
-      TakePictureTime: this.takePictureTime,
-      Scene: this.scene,
-    };
-    const key = newRequestId();
-    try {
-      // once the screen is gone nothing after this runs: its verdict was reported when it closed
-      const outcome = await this.scope.wait(sendAction(() => recordTraining(drawn.blob, event, key)));
-      return outcome.kind === 'done' ? { matched: true } : fail(comparisonFailure(outcome));
-    } catch (e) {
-      log.error('face comparison upload failed', e);
-      return fail('上传图片失败');
-    } finally {
-      this.scope.feedback.hideLoading();
-      s.comparing = false;
-    }
+    return this.scope.withLoading(
+      { title: '上传比对中...', mask: true },
+      async () => {
+        const s = this.state;
+        s.picture = drawn.path;
+        s.photoTaken = true;
+        s.info = '上传图像,进行比对中...';
+        s.info2 = '';
+        s.comparing = true;
+        const event = {
+          TrainingPlanID: this.plan ? this.plan.ID : this.routePlanId,
+          SubjectID: this.subjectId,
+          CourseID: this.course ? this.course.CourseID : 0,
+          TakePictureTime: this.takePictureTime,
+          Scene: this.scene,
+        };
+        const key = newRequestId();
+        try {
+          // once the screen is gone nothing after this runs: its verdict was reported when it closed
+          const outcome = await this.scope.wait(sendAction(() => recordTraining(drawn.blob, event, key)));
+          return outcome.kind === 'done' ? { matched: true } : fail(comparisonFailure(outcome));
+        } catch (e) {
+          log.error('face comparison upload failed', e);
+          return fail('上传图片失败');
+        } finally {
+          s.comparing = false;
+        }
+      },
+      () => fail('发送异常，请刷新确认'),
+    );
   }
 
   /** The screen closes, whatever the way: the verdicts go to the store, in this order. */
@@ -186,8 +186,9 @@ export class FaceCapture {
     this.closed = true;
     this.stopCountdown();
     this.abort?.abort();
-    if (this.plan) this.plan.Verified = this.verdict === 1 ? 1 : 2;
-    if (this.course && this.course.FaceVerifyingResult === '') this.course.FaceVerifyingResult = 'closed';
-    this.store.IsTakePicturePageClosed = true;
+    if (this.plan) this.store.setPlanVerified(this.plan, this.verdict === 1 ? 1 : 2);
+    if (this.course && this.course.FaceVerifyingResult === '')
+      this.store.setFaceVerifyingResult(this.course, 'closed');
+    this.store.setTakePicturePageClosed(true);
   }
 }

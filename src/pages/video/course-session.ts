@@ -38,7 +38,7 @@ export class CourseSession {
     readonly course: Course,
     private readonly scope: Scope,
   ) {
-    course.FaceVerifyingResult = '';
+    store.setFaceVerifyingResult(course, '');
     this.src = mediaAddress(store.CourseUrl, course.MediaUrl);
     this.startDuration = wholeSeconds(course.MediaDuration);
     this.startProgress = wholeSeconds(course.Progress);
@@ -105,10 +105,10 @@ export class CourseSession {
   }
 
   private startFaceCheck(): void {
-    this.course.FaceVerifyingResult = '';
+    this.store.setFaceVerifyingResult(this.course, '');
     this.stopMonitor();
     this.monitor = this.scope.every(100, () => this.watchCheck());
-    this.store.IsTakePicturePageClosed = false;
+    this.store.setTakePicturePageClosed(false);
     // the capture screen reports to the records held here, even if the plans were reloaded meanwhile
     handOver(this.plan, this.course);
     this.scope.navigation
@@ -120,12 +120,12 @@ export class CourseSession {
       ])
       .then(() => {
         // a push the back gesture cancelled never lands: the check ends as closed, the next play starts one
-        if (this.scope.navigation.isTop()) this.store.IsTakePicturePageClosed = true;
+        if (this.scope.navigation.isTop()) this.store.setTakePicturePageClosed(true);
       })
       .catch((e: unknown) => {
         // without the capture screen nobody would ever close it: end the check as abandoned
         log.error('face capture screen did not open', e);
-        this.store.IsTakePicturePageClosed = true;
+        this.store.setTakePicturePageClosed(true);
         this.scope.feedback.showToast({ title: '异常，稍后重试', icon: 'none' });
       });
   }
@@ -175,9 +175,9 @@ export class CourseSession {
     const key = newRequestId();
     const heard = await sendAction(() => pauseCourse(this.fields(), position, key));
     if (heard.kind !== 'done') return;
-    this.course.Progress = position;
+    this.store.setCourseProgress(this.course, position);
     const current = this.current();
-    if (current) current.Progress = position;
+    if (current) this.store.setCourseProgress(current, position);
   }
 
   private async complete(): Promise<void> {
@@ -192,19 +192,7 @@ export class CourseSession {
     // the service has recorded it: the cards show it, whether or not the trainee is still here
     const plan = this.livePlan();
     const course = this.current() ?? this.course;
-    store.setCourseDynamicAttributes({
-      TrainingPlanID: plan.ID,
-      CourseID: course.CourseID,
-      EnableLearning: 0,
-      Completion: before + 1,
-    });
-    if ('completedCount' in done.value)
-      store.setTrainingPlanDynamicAttributes({
-        ID: plan.ID,
-        Course_Completion_Count: done.value.completedCount,
-      });
-    if (Number(plan.Course_Completion_Count) === Number(plan.Course_Total))
-      store.setTrainingPlanDynamicAttributes({ ID: plan.ID, Completion_Courses: 1 });
+    store.courseCompleted(plan, course, before, done.value.completedCount);
     if (this.left) return;
     if (Number(plan.Completion_Courses) === 1) await this.offerExamination(plan);
     else await this.offerNextCourse(plan);
