@@ -1,4 +1,5 @@
-import { createApp, shallowReactive } from 'vue';
+import { shallowReactive } from 'vue';
+import { mountInBody } from '../sheet';
 import CameraSheet from './CameraSheet.vue';
 
 /** What the full-screen camera sheet shows. */
@@ -57,19 +58,14 @@ export const mountSheetInBody: MountSheet = (initial, handlers) => {
     stream: null,
     guide: null,
   }) as SheetState;
-  const host = document.createElement('div');
-  host.className = 'kxt-camera-host';
-  document.body.appendChild(host);
-  const app = createApp(CameraSheet, { state, ...handlers });
-  app.mount(host);
+  const sheet = mountInBody(CameraSheet, { state, ...handlers }, 'kxt-camera-host');
   let mounted = true;
   return {
     state,
     unmount() {
       if (!mounted) return;
       mounted = false;
-      app.unmount();
-      host.remove();
+      sheet.unmount();
       shieldTaps();
     },
   };

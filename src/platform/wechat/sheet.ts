@@ -1,5 +1,5 @@
-import { createApp } from 'vue';
 import type { PaySheetRequest, WeChatOutcome } from '../wechat';
+import { mountInBody } from '../sheet';
 import PaySheet from './PaySheet.vue';
 
 /**
@@ -9,25 +9,23 @@ import PaySheet from './PaySheet.vue';
 export function openPaySheet(req: PaySheetRequest): Promise<WeChatOutcome> {
   return new Promise((resolve) => {
     let release = () => {};
-    const host = document.createElement('div');
-    host.className = 'pay-sheet-host';
-    document.body.appendChild(host);
-    const app = createApp(PaySheet, {
-      amount: req.amount,
-      orderId: req.orderId,
-      description: req.description,
-      confirm: req.confirm,
-      onDone: (outcome: WeChatOutcome) => {
-        release();
-        resolve(outcome);
-        // not from inside the sheet's own event
-        setTimeout(() => {
-          app.unmount();
-          host.remove();
-        }, 0);
+    const mounted = mountInBody(
+      PaySheet,
+      {
+        amount: req.amount,
+        orderId: req.orderId,
+        description: req.description,
+        confirm: req.confirm,
+        onDone: (outcome: WeChatOutcome) => {
+          release();
+          resolve(outcome);
+          // not from inside the sheet's own event
+          setTimeout(() => mounted.unmount(), 0);
+        },
       },
-    });
-    const sheet = app.mount(host) as unknown as { back(): boolean };
+      'pay-sheet-host',
+    );
+    const sheet = mounted.instance as unknown as { back(): boolean };
     // a back while the payment is being confirmed is held again, so it never reaches the screen below
     const hold = () => {
       release = (req.holdBack ?? (() => () => {}))(() => {
