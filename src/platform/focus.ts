@@ -79,15 +79,17 @@ function screenHeading(): HTMLElement | null {
 }
 
 /**
- * After `closed` let go: the focus goes to `target`, waiting a moment for it while it is disabled (its work
- * ends with the dialog), or to the screen's title once it is gone. Whatever took the focus meanwhile keeps it.
+ * After `closed` let go: the focus goes to `target`, waiting for it while it is disabled (its work ends with
+ * the dialog, however slow the phone), or to the screen's title once it is gone. Whatever took the focus
+ * meanwhile keeps it.
  */
 function giveBack(target: HTMLElement | null, closed: HTMLElement, next: Holder | undefined): void {
   if (next && !(target && next.el.contains(target))) {
     next.el.focus({ preventScroll: true });
     return;
   }
-  const until = Date.now() + 3000;
+  // a bound only against a button that never comes back; a slow phone's work ends well within it
+  const until = Date.now() + 30_000;
   const attempt = (first: boolean): void => {
     const active = document.activeElement as HTMLElement | null;
     if (!first && active && active !== document.body && !closed.contains(active)) return;
