@@ -196,7 +196,7 @@ describe('face checks', () => {
       const capture = new FaceCapture(store, query, captureScope);
       if (when === 'while') reload();
       await capture.tap();
-      capture.close();
+      captureScope.end();
       clock.advance(100);
       expect(s.index).toBe(1);
       expect(handle.plays).toBe(1);
@@ -307,7 +307,7 @@ describe('progress reports', () => {
     expect(s.course.Progress).toBe(10);
     expect(feedback.events).toEqual([]);
     http.on(PAUSE, { result: 0 });
-    s.leave();
+    page.unload();
     await settle();
     expect(http.callsTo(PAUSE).at(-1)?.fields?.Progress).toBe(20);
     expect(s.course.Progress).toBe(20);
@@ -316,8 +316,8 @@ describe('progress reports', () => {
   it('leaving reports the position once and stops everything', async () => {
     const s = open();
     s.onTimeUpdate(5, 300);
-    s.leave();
-    s.leave();
+    page.unload();
+    page.unload();
     s.onPause(5); // the player's own report of the pause that leaving caused
     await settle();
     expect(http.callsTo(PAUSE)).toHaveLength(1);
@@ -417,8 +417,7 @@ describe('completion', () => {
       const s = kind === 'examination' ? open({ Course_Completion_Count: 1 }, 1) : open();
       await end(s);
       expect(feedback.held).toHaveLength(1);
-      // the back gesture: the screen's unload, then its scope ends
-      s.leave();
+      // the back gesture: the screen's unload ends its scope
       page.unload();
       await settle();
       expect(feedback.held).toHaveLength(0);
@@ -441,7 +440,6 @@ describe('completion', () => {
     const s = open();
     s.onEnded();
     await settle();
-    s.leave();
     page.unload();
     answer();
     await settle();
