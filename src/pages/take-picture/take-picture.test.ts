@@ -21,6 +21,7 @@ import { FaceCapture } from './face-capture';
 import { handOver } from './handover';
 import { buttonCaption, shrinkToFit } from './take-picture';
 import TakePicture from './take-picture.vue';
+import { useFakes } from '@/platform/fakes';
 
 const RECORD = '/trainee/Trainee/record_training';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -77,12 +78,14 @@ beforeEach(() => {
     ]),
   });
   http = new FakeHttp().on(RECORD, { result: 0, message: '比对成功' });
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  clock = new FakeClock();
-  camera = new FakeCamera();
-  canvas = new FakeCanvas();
-  usePlatform({ http, feedback, navigation: nav, clock, camera, canvas });
+  ({
+    feedback,
+    navigation: nav,
+    clock,
+    camera,
+    canvas,
+  } = useFakes('feedback', 'navigation', 'clock', 'camera', 'canvas'));
+  usePlatform({ http });
   scope = new Scope(new PageContext('/pages/take-picture/take-picture', {}));
 });
 afterEach(() => resetPlatform());

@@ -5,7 +5,6 @@ import { preparePlans, useStore, type Store } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
 import {
   FakeCamera,
-  FakeCanvas,
   FakeNavigation,
   PageContext,
   resetPlatform,
@@ -18,6 +17,7 @@ import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { FaceCapture } from '../take-picture/face-capture';
 import { CourseSession } from './course-session';
+import { useFakes } from '@/platform/fakes';
 
 const PAUSE = '/trainee/Trainee/pause_course';
 const COMPLETE = '/trainee/Trainee/complete_course';
@@ -111,11 +111,9 @@ beforeEach(() => {
   store = useStore();
   store.commitSimples({ SessionID: 'sid' });
   http = new FakeHttp().on(PAUSE, { result: 0 }).on(COMPLETE, { result: 0, Course_Completion_Count: 1 });
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  clock = new FakeClock();
   handle = new FakeHandle();
-  usePlatform({ http, feedback, navigation: nav, clock });
+  ({ feedback, navigation: nav, clock } = useFakes('feedback', 'navigation', 'clock'));
+  usePlatform({ http });
   page = new PageContext('/pages/video/video', {});
   scope = new Scope(page);
 });
@@ -185,7 +183,8 @@ describe('face checks', () => {
     'a plan reload %s the capture screen opens: its match still lets the video go on',
     async (when) => {
       const camera = new FakeCamera().photo(640, 480);
-      usePlatform({ camera, canvas: new FakeCanvas() });
+      useFakes('canvas');
+      usePlatform({ camera });
       http.on('/record_training', { result: 0 });
       const reload = () => store.commitSimples({ trainingplans: preparePlans([seedPlan()]) });
       const s = open();
