@@ -1,7 +1,8 @@
 /**
- * The camera, the drawing surface, the scanner, the document opener and WeChat load with their first use:
- * most launches never need them, and the first screen should not wait for their code. A load that fails (a
- * dropped connection) is answered as that capability's failure, and tried again on the next use.
+ * Code that most launches never need loads with its first use, always through `loadOnce`: the first screen
+ * should not wait for it. The camera, the drawing surface, the scanner, the document opener and WeChat are
+ * stand-ins that load so; a load that fails (a dropped connection) is answered as that capability's failure,
+ * and tried again on the next use.
  */
 import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
