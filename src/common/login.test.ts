@@ -3,10 +3,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { MemoryStorage } from '@/platform/storage';
 import { MemoryVault } from '@/platform/vault';
-import { resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { login, normaliseX } from './login';
 import { getStorage } from './storage';
 import { useStore } from './store';
+import { useFakes } from '@/platform/fakes';
 
 let http: FakeHttp;
 let storage: MemoryStorage;
@@ -14,10 +15,7 @@ let vault: MemoryVault;
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  http = new FakeHttp();
-  storage = new MemoryStorage();
-  vault = new MemoryVault();
-  usePlatform({ http, storage, vault });
+  ({ http, storage, vault } = useFakes('http', 'storage', 'vault'));
 });
 afterEach(() => resetPlatform());
 

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeWeChat } from '@/platform/wechat';
-import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, resetPlatform } from '@/platform';
 import {
   do_payment_wxpay,
   do_payment_xcx,
@@ -16,6 +16,7 @@ import {
 import { Scope } from './scope';
 import { useStore } from './store';
 import type { TrainingPlan } from './types';
+import { useFakes } from '@/platform/fakes';
 
 const ORDER = '/trainee/Order/get_new_order2';
 const OPENID = '/trainee/Order/get_openid';
@@ -75,11 +76,7 @@ const network: HttpResult = { ok: false, error: 'network' };
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  wechat = new FakeWeChat();
-  usePlatform({ http, feedback, navigation: nav, wechat });
+  ({ http, feedback, navigation: nav, wechat } = useFakes('http', 'feedback', 'navigation', 'wechat'));
   const store = useStore();
   store.trainingplans = [plan(12), plan(13)];
   store.commitSimples({ KXTCoin_Remain: 5, KXTCoin_Total: 20, SessionID: 'sid-1' });

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
-import { resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { payPlanWithCoins } from './payment';
 import { completeCourseChecked, examinationOpenedNow, handInChecked } from './recheck';
 import { useStore } from './store';
+import { useFakes } from '@/platform/fakes';
 
 const PLANS = '/trainee/Trainee/get_list_trainingplan';
 const PAY = '/trainee/KXTCoinPackage/doPayment';
@@ -36,9 +37,7 @@ const plan = (over: object = {}, courses = [course()]) => ({
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  usePlatform({ http, feedback });
+  ({ http, feedback } = useFakes('http', 'feedback'));
   const store = useStore();
   store.commitSimples({ SessionID: 'sid-1' });
   store.trainingplans = [plan() as never];

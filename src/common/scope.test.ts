@@ -4,6 +4,7 @@ import { FakeFeedback } from '@/platform/feedback';
 import { FakeNavigation, PageContext, resetPlatform, usePlatform } from '@/platform';
 import { scopeOf } from './scope';
 import { useAction } from './action';
+import { useFakes } from '@/platform/fakes';
 
 let feedback: FakeFeedback;
 let navigation: FakeNavigation;
@@ -12,9 +13,8 @@ let clock: FakeClock;
 beforeEach(() => {
   feedback = new FakeFeedback();
   feedback.holdModals = true;
-  navigation = new FakeNavigation();
-  clock = new FakeClock();
-  usePlatform({ feedback, navigation, clock });
+  ({ navigation, clock } = useFakes('navigation', 'clock'));
+  usePlatform({ feedback });
 });
 afterEach(() => resetPlatform());
 

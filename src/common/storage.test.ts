@@ -2,16 +2,15 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/platform/storage';
 import { BrowserVault, MemoryVault } from '@/platform/vault';
-import { resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { getStorage, movePlainPassword, setStorage, STORAGE_KEY } from './storage';
+import { useFakes } from '@/platform/fakes';
 
 let storage: MemoryStorage;
 let vault: MemoryVault;
 
 beforeEach(() => {
-  storage = new MemoryStorage();
-  vault = new MemoryVault();
-  usePlatform({ storage, vault });
+  ({ storage, vault } = useFakes('storage', 'vault'));
 });
 afterEach(() => resetPlatform());
 

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeHttp } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
-import { FakeNavigation, resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { session } from './session';
 import { loadPlans } from './plans';
 import { initialState, useStore } from './store';
 import type { TrainingPlan } from './types';
+import { useFakes } from '@/platform/fakes';
 
 let http: FakeHttp;
 let feedback: FakeFeedback;
-let nav: FakeNavigation;
 
 function plan(id: number, extra: Partial<TrainingPlan> = {}): TrainingPlan {
   return {
@@ -32,10 +32,7 @@ function plan(id: number, extra: Partial<TrainingPlan> = {}): TrainingPlan {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  usePlatform({ http, feedback, navigation: nav });
+  ({ http, feedback } = useFakes('http', 'feedback', 'navigation'));
 });
 afterEach(() => resetPlatform());
 

@@ -1,13 +1,16 @@
 import { reactive, toRefs } from 'vue';
 import { defineStore } from 'pinia';
 import { settings } from '@/settings';
-import { platform, registerSecret, type Feedback } from '@/platform';
+import { loadOnce, platform, registerSecret, type Feedback } from '@/platform';
 import { formatDuration, isSet, sameId } from './format';
 import { isRecord } from './guards';
 import { getRegisterStatus, getTrainingPlans, trackPlanLoad } from './api/learning';
 import type { Outcome } from './api/reply';
 import { DEFAULT_SESSION_NAME, session } from './session';
 import type { Course, DeviceInfo, TakePictureTiming, TrainingPlan } from './types';
+
+// the camera's way of working loads with the first photo, not with the first screen
+const photoCode = loadOnce(() => import('./photo'), 'the photo code');
 
 function initialDeviceInfo(): DeviceInfo {
   return {
@@ -307,10 +310,9 @@ export const useStore = defineStore('kxt', () => {
 
   /** Takes, shrinks and uploads the registration photo: 1 saved, 0 not saved. */
   async function takePicture(mode: string, feedback?: Feedback): Promise<0 | 1> {
-    // the camera's way of working loads with the first photo, not with the first screen
     let photo: typeof import('./photo');
     try {
-      photo = await import('./photo');
+      photo = await photoCode();
     } catch {
       return 0;
     }

@@ -4,7 +4,7 @@ import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import { announce } from './announcer';
 import { nameDialog, nameToast } from './feedback-a11y';
-import { log } from './logger';
+import { loadOnce } from './lazy';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
 export interface ToastOptions {
@@ -52,16 +52,8 @@ export interface Feedback {
   release(owner: Owner): void;
 }
 
-let dialogCode: Promise<typeof import('./feedback/dialog')> | null = null;
-
 /** Loads the dialog's code ahead of the first dialog; again after a failed load. */
-export function preloadDialog(): Promise<typeof import('./feedback/dialog')> {
-  dialogCode ??= import('./feedback/dialog').catch((e: unknown) => {
-    dialogCode = null;
-    throw e;
-  });
-  return dialogCode;
-}
+export const preloadDialog = loadOnce(() => import('./feedback/dialog'), 'the dialog');
 
 /**
  * Loads the dialog's code (and `more`) once the page is idle: ready before the first tap that needs it,
@@ -120,8 +112,7 @@ function nextModal(): void {
       closeShown = code.closeDialog;
       openModal(req, code.showDialog);
     },
-    (e: unknown) => {
-      log.warn('the dialog did not load', e);
+    () => {
       if (modalShown !== req) return;
       modalShown = null;
       req.resolve('cancel');

@@ -118,6 +118,7 @@ export function resetPlatform(): void {
 }
 
 export * from './navigation';
+export { loadOnce, type Loader } from './lazy';
 export type { Clock } from './clock';
 /**
  * Resolves once the page has painted what it holds (or after a moment where the page is not drawn, as in

@@ -1,10 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCamera } from './camera';
 import { FakeCanvas } from './canvas';
-import { lazyCamera, lazyCanvas, lazyScanner, lazyWeChat } from './lazy';
+import { lazyCamera, lazyCanvas, lazyScanner, lazyWeChat, loadOnce } from './lazy';
+import { log } from './logger';
 import { FakeWeChat } from './wechat/fake';
 
 describe('platform modules loaded on first use', () => {
+  it('load once for callers meanwhile, log a failed load once and try again on the next call', async () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue('code');
+    const code = loadOnce(load, 'the code');
+    expect(code.started()).toBeNull();
+    const [a, b] = await Promise.allSettled([code(), code()]);
+    expect([a.status, b.status]).toEqual(['rejected', 'rejected']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(code.started()).toBeNull();
+    expect(await Promise.all([code(), code()])).toEqual(['code', 'code']);
+    expect(load).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
   it('load once, on the first call, and answer through the loaded module', async () => {
     const camera = new FakeCamera().photo(640, 480, 'blob:a');
     const load = vi.fn(async () => camera);

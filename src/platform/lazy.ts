@@ -1,7 +1,8 @@
 /**
- * The camera, the drawing surface, the scanner, the document opener and WeChat load with their first use:
- * most launches never need them, and the first screen should not wait for their code. A load that fails (a
- * dropped connection) is answered as that capability's failure, and tried again on the next use.
+ * Code that most launches never need loads with its first use, always through `loadOnce`: the first screen
+ * should not wait for it. The camera, the drawing surface, the scanner, the document opener and WeChat are
+ * stand-ins that load so; a load that fails (a dropped connection) is answered as that capability's failure,
+ * and tried again on the next use.
  */
 import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
@@ -12,33 +13,48 @@ import type { Scanner } from './scanner';
 import type { WeChat } from './wechat';
 import { usesBridge, whyNoPayment, type BridgeWindow } from './wechat/kind';
 
-/** A stand-in whose every method loads the code first; `failed` answers while it cannot be loaded. */
-export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
-  let pending: Promise<T | null> | null = null;
+/** A load of code on its first use; `started()` is the load begun (and not failed) without starting one. */
+export interface Loader<T> {
+  (): Promise<T>;
+  started(): Promise<T> | null;
+}
+
+/**
+ * Loads once, on the first call; calls meanwhile share the load. A failed load is logged and forgotten, so
+ * the next call tries again; each caller answers the failure its own way.
+ */
+export function loadOnce<T>(load: () => Promise<T>, what = 'a platform module'): Loader<T> {
+  let pending: Promise<T> | null = null;
   const get = () =>
     (pending ??= load().catch((e: unknown) => {
-      log.warn('a platform module did not load', e);
+      log.warn(`${what} did not load`, e);
       pending = null;
-      return null;
+      throw e;
     }));
+  return Object.assign(get, { started: () => pending });
+}
+
+/** A stand-in whose every method loads the code first; `failed` answers while it cannot be loaded. */
+export function lazy<T extends object>(load: () => Promise<T>, failed: T): T {
+  const get = loadOnce(load);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(failed)) {
     out[key] = async (...args: unknown[]) => {
-      const impl = ((await get()) ?? failed) as Record<string, (...a: unknown[]) => unknown>;
+      const impl = (await get().catch(() => failed)) as Record<string, (...a: unknown[]) => unknown>;
       return impl[key](...args);
     };
   }
   return out as T;
 }
 
-const loadPictureFacts = () => import('./camera/pictures');
+const loadPictureFacts = loadOnce(() => import('./camera/pictures'));
 
 /** Small modules a screen may need at once (a picture's size), loaded while the page is idle. */
 export const preloadPictureFacts = (): Promise<unknown> => loadPictureFacts().catch(() => undefined);
 
 export const lazyCamera = (
   load = () => import('./camera/browser').then((m) => m.createBrowserCamera()),
-  loadPictures = loadPictureFacts,
+  loadPictures: () => Promise<typeof import('./camera/pictures')> = loadPictureFacts,
 ): Camera => ({
   ...lazy<Pick<Camera, 'takePhoto'>>(load, {
     async takePhoto() {
@@ -46,11 +62,10 @@ export const lazyCamera = (
     },
   }),
   // a picture's size needs no camera
-  ...lazy<Pick<Camera, 'pictureInfo'>>(() => loadPictures().then((m) => ({ pictureInfo: m.pictureSize })), {
-    async pictureInfo() {
-      return { ok: false };
-    },
-  }),
+  async pictureInfo(path) {
+    const facts = await loadPictures().catch(() => null);
+    return facts ? facts.pictureSize(path) : { ok: false };
+  },
 });
 
 export const lazyCanvas = (load = () => import('./camera/canvas').then((m) => m.createBrowserCanvas())) =>

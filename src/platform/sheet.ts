@@ -10,11 +10,13 @@ export interface BodySheet {
 /**
  * Mounts a sheet over the whole page in a host of its own, outside the app's screens: the sheet holds the
  * focus and hides the app behind it (`holdFocus`, `hideAppBehind`), and takes the back gesture itself.
+ * `afterUnmount` runs once, when the sheet has gone.
  */
 export function mountInBody(
   component: Component,
   props: Record<string, unknown>,
   hostClass: string,
+  afterUnmount?: () => void,
 ): BodySheet {
   const host = document.createElement('div');
   host.className = hostClass;
@@ -29,6 +31,7 @@ export function mountInBody(
       mounted = false;
       app.unmount();
       host.remove();
+      afterUnmount?.();
     },
   };
 }

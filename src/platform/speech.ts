@@ -1,3 +1,5 @@
+import { loadOnce } from './lazy';
+
 /** Reading texts aloud with the phone's speech synthesis, in Chinese. */
 export interface Speech {
   /** Whether the phone has a Chinese voice; without one the read-aloud control is not offered. */
@@ -8,19 +10,14 @@ export interface Speech {
   stop(): void;
 }
 
-let web: Promise<Speech> | null = null;
-
 // the engine's code loads with the first screen that asks for it
-function engine(): Promise<Speech> {
-  web ??= import('./speech-web').then((m) => m.createWebSpeech());
-  return web;
-}
+const engine = loadOnce(() => import('./speech-web').then((m) => m.createWebSpeech()), 'the speech engine');
 
 export const browserSpeech: Speech = {
   hasChineseVoice: () => engine().then((s) => s.hasChineseVoice()),
   speak: (texts) => engine().then((s) => s.speak(texts)),
   stop() {
-    if (web) void web.then((s) => s.stop());
+    void engine.started()?.then((s) => s.stop());
   },
 };
 

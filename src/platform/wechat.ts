@@ -8,6 +8,7 @@
  */
 import { settings } from '@/settings';
 import type { Http } from './http';
+import { loadOnce } from './lazy';
 import { NEEDS_WECHAT, usesBridge, type BridgeWindow, type JsBridge, type WeChatEnv } from './wechat/kind';
 
 /** WeChat Pay's mini-program payment parameters, made and signed by the service. */
@@ -108,9 +109,11 @@ export interface PaySheetRequest extends PaymentInfo {
 
 export type OpenSheet = (req: PaySheetRequest) => Promise<WeChatOutcome>;
 
+const sheetCode = loadOnce(() => import('./wechat/sheet'), 'the pay sheet');
+
 async function openSheetLazily(req: PaySheetRequest): Promise<WeChatOutcome> {
   try {
-    const { openPaySheet } = await import('./wechat/sheet');
+    const { openPaySheet } = await sheetCode();
     return await openPaySheet(req);
   } catch {
     return { ok: false, cancelled: false, message: '支付页面打开失败' };

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttp, type HttpResult } from '@/platform/http';
-import { resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { fetchPaper, handIn, HANDIN_PATH, CREATE_PATH, CONTINUE_PATH } from './exam';
+import { useFakes } from '@/platform/fakes';
 
 let http: FakeHttp;
 beforeEach(() => {
-  http = new FakeHttp();
-  usePlatform({ http });
+  ({ http } = useFakes('http'));
 });
 afterEach(() => resetPlatform());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, usePlatform, type HttpResult } from '@/platform';
+import { resetPlatform, type HttpResult } from '@/platform';
 import { FakeHttp } from '@/platform/http';
 import { session } from '../session';
 import {
@@ -13,12 +13,12 @@ import {
   recordTraining,
   trackPlanLoad,
 } from './learning';
+import { useFakes } from '@/platform/fakes';
 
 let http: FakeHttp;
 
 beforeEach(() => {
-  http = new FakeHttp();
-  usePlatform({ http });
+  ({ http } = useFakes('http'));
   session.reset();
   session.begin('s1');
 });

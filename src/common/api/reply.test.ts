@@ -16,6 +16,7 @@ import {
   type Outcome,
   type Reply,
 } from './reply';
+import { useFakes } from '@/platform/fakes';
 
 const ok = (data: unknown): HttpResult => ({ ok: true, statusCode: 200, data });
 const kindOf = (o: Outcome<unknown>) =>
@@ -124,8 +125,7 @@ describe('a call', () => {
   let http: FakeHttp;
   beforeEach(() => {
     setActivePinia(createPinia());
-    http = new FakeHttp();
-    usePlatform({ http });
+    ({ http } = useFakes('http'));
   });
   afterEach(() => resetPlatform());
 

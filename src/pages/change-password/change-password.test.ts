@@ -3,13 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
-import { MemoryStorage } from '@/platform/storage';
 import { MemoryVault } from '@/platform/vault';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import { getStorage, setStorage } from '@/common/storage';
 import { useStore } from '@/common/store';
 import ChangePassword from './change-password.vue';
 import { inputProblem } from './change-password';
+import { useFakes } from '@/platform/fakes';
 
 const PATH = '/login/Login/change_password';
 
@@ -37,11 +37,7 @@ describe('change-password screen', () => {
   beforeEach(async () => {
     pinia = createPinia();
     setActivePinia(pinia);
-    http = new FakeHttp();
-    feedback = new FakeFeedback();
-    navigation = new FakeNavigation();
-    vault = new MemoryVault();
-    usePlatform({ http, feedback, navigation, vault, storage: new MemoryStorage() });
+    ({ http, feedback, navigation, vault } = useFakes('http', 'feedback', 'navigation', 'vault', 'storage'));
     await setStorage({ UserID: 'demo', Password: 'old123', LastModifyingTime: 't' });
     useStore().commitSimples({ SessionID: 'sid', appStatus: 2, UserID: 'demo', Password: 'old123' });
   });

@@ -4,9 +4,10 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { FakeWeChat } from '@/platform/wechat';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
 import CoinBuy from './coin-buy.vue';
 import { fenToYuan2 } from './coin-buy';
+import { useFakes } from '@/platform/fakes';
 
 const ORDER = '/trainee/Order/get_new_order2';
 
@@ -20,9 +21,8 @@ beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
   http = new FakeHttp().on(ORDER, { result: 2 }).on('/trainee/Order/get_openid', { openid: 'o' });
-  feedback = new FakeFeedback();
-  wechat = new FakeWeChat();
-  usePlatform({ http, feedback, wechat, navigation: new FakeNavigation() });
+  ({ feedback, wechat } = useFakes('feedback', 'wechat', 'navigation'));
+  usePlatform({ http });
   warnings = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(

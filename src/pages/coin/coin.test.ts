@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import Coin from './coin.vue';
+import { useFakes } from '@/platform/fakes';
 
 const OFFERS = '/trainee/Trainee/get_list_kxtcoinpackage_buying';
 
@@ -17,10 +18,7 @@ let nav: FakeNavigation;
 beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  usePlatform({ http, feedback, navigation: nav });
+  ({ http, feedback, navigation: nav } = useFakes('http', 'feedback', 'navigation'));
   useStore().commitSimples({ KXTCoin_Remain: 5, KXTCoin_Total: 20 });
 });
 afterEach(() => resetPlatform());

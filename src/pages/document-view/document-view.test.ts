@@ -5,10 +5,11 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeOpener } from '@/platform/opener';
-import { FakeCamera, FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeCamera, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import DocumentView from './document-view.vue';
 import { documentOf, downloadUrl, fileNameOf, iconOf, pictureUrl, type Attachment } from './document-view';
+import { useFakes } from '@/platform/fakes';
 
 const PATH = '/trainee/Trainee/get_document';
 const att = (Type: string, extra: Partial<Attachment> = {}): Attachment => ({
@@ -79,12 +80,11 @@ describe('document viewer screen', () => {
     setActivePinia(pinia);
     useStore().commitSimples({ SessionID: 'sid', appStatus: 2, OtherUrl: 'http://files.example.cn' });
     http = new FakeHttp();
-    feedback = new FakeFeedback();
-    opener = new FakeOpener();
     const camera = new FakeCamera();
     // the jpg's size is read; the png's cannot be
     camera.sizes.set('http://files.example.cn/attachments/a.jpg', { width: 400, height: 640 });
-    usePlatform({ http, feedback, opener, camera, navigation: new FakeNavigation() });
+    ({ feedback, opener } = useFakes('feedback', 'opener', 'navigation'));
+    usePlatform({ http, camera });
   });
   afterEach(() => resetPlatform());
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, usePlatform } from '@/platform';
+import { resetPlatform } from '@/platform';
 import { MemoryStorage } from '@/platform/storage';
 import { AnswerSheet } from './answer-sheet';
+import { useFakes } from '@/platform/fakes';
 
 let storage: MemoryStorage;
 beforeEach(() => {
-  storage = new MemoryStorage();
-  usePlatform({ storage });
+  ({ storage } = useFakes('storage'));
 });
 afterEach(() => resetPlatform());
 

@@ -13,6 +13,7 @@ import { MemoryStorage } from '@/platform/storage';
 import Examination from './examination.vue';
 import { CONTINUE_PATH, CREATE_PATH } from '@/common/api/exam';
 import { paperPath } from './examination';
+import { useFakes } from '@/platform/fakes';
 
 const HANDIN = '/trainee/Trainee/complete_examination';
 
@@ -87,8 +88,7 @@ async function tapHandin(s: Screen): Promise<void> {
 
 beforeEach(() => {
   f = fakes();
-  storage = new MemoryStorage();
-  usePlatform({ storage });
+  ({ storage } = useFakes('storage'));
 });
 afterEach(() => {
   screen?.wrapper.unmount();

@@ -1,10 +1,11 @@
-import { CONTINUE_PATH, CREATE_PATH, fetchPaper } from '@/common/api/exam';
+import { CONTINUE_PATH, CREATE_PATH, fetchPaper, type HandinValues } from '@/common/api/exam';
 import { newRequestId, sendAction, type Outcome } from '@/common/api/reply';
 import { isPresentId, isSet } from '@/common/format';
-import { applySelection, type QuestionRecord } from '@/common/question';
-import { examinationOpenedNow } from '@/common/recheck';
+import { applySelection, buildAnswers, isRightAsText, scoreOf, type QuestionRecord } from '@/common/question';
+import { examinationOpenedNow, handInChecked } from '@/common/recheck';
 import type { Store } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
+import type { AnswerSheet } from './answer-sheet';
 
 /** An examination is open (fetched, not handed in) while the plan has an examination and no score. */
 export function paperPath(plan: Pick<TrainingPlan, 'Score' | 'LastExaminationID'>): string {
@@ -63,4 +64,32 @@ export async function requestPaper(
         },
   );
   return { outcome, plan: target };
+}
+
+export interface Handin {
+  outcome: Outcome<HandinValues>;
+  right: number;
+  score: number;
+}
+
+/**
+ * Grades the paper and hands it in. The answers sent again while their last hand-in got no answer go under
+ * that hand-in's key, so the service takes them as the same request.
+ */
+export async function handInPaper(
+  store: Store,
+  plan: TrainingPlan,
+  paper: QuestionRecord[],
+  sheet: AnswerSheet | undefined,
+): Promise<Handin> {
+  const right = paper.filter((q) => isRightAsText(q.PendingAnswerStr, q.Answer)).length;
+  const score = scoreOf(right, paper.length);
+  const Answers = JSON.stringify(buildAnswers(paper));
+  const key = sheet ? sheet.handinKey(Answers, newRequestId) : newRequestId();
+  const outcome = await handInChecked(
+    store,
+    { TrainingPlanID: plan.ID, ExaminationID: paper[0].LastExaminationID, Answers, Score: score },
+    key,
+  );
+  return { outcome, right, score };
 }

@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult, type RecordedCall } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import History from './history.vue';
 import { historyEntry, type TrainingPlanHistory } from './history';
+import { useFakes } from '@/platform/fakes';
 
 const PATH = '/trainee/Trainee/get_list_trainingplan_history';
 
@@ -107,10 +108,7 @@ describe('history screen', () => {
     pinia = createPinia();
     setActivePinia(pinia);
     useStore().commitSimples({ SessionID: 'sid', appStatus: 2 });
-    http = new FakeHttp();
-    feedback = new FakeFeedback();
-    navigation = new FakeNavigation();
-    usePlatform({ http, feedback, navigation });
+    ({ http, feedback, navigation } = useFakes('http', 'feedback', 'navigation'));
   });
   afterEach(() => resetPlatform());
 

@@ -4,11 +4,11 @@ import { nextTick } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
-import { FakeClock } from '@/platform/clock';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import Message from './message.vue';
 import type { SendDocument } from './message';
+import { useFakes } from '@/platform/fakes';
 
 const PATH = '/trainee/Trainee/get_list_document';
 
@@ -32,10 +32,7 @@ let ctx: PageContext;
 beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  navigation = new FakeNavigation();
-  usePlatform({ http, feedback, navigation, clock: new FakeClock() });
+  ({ http, feedback, navigation } = useFakes('http', 'feedback', 'navigation', 'clock'));
 });
 afterEach(() => resetPlatform());
 

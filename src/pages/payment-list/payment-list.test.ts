@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult, type RecordedCall } from '@/platform/http';
 import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
 import PaymentList from './payment-list.vue';
 import { cashHeading, cashLines, coinHeading, coinLines } from './payment-list';
+import { useFakes } from '@/platform/fakes';
 
 const TOTAL = '/trainee/trainee/get_total_payment';
 const COIN = '/trainee/trainee/get_list_payment_coin';
@@ -65,7 +65,8 @@ beforeEach(() => {
     nav.calls.push({ op: 'startPullDownRefresh' });
     ctx.pullDownRefresh();
   };
-  usePlatform({ http, navigation: nav, feedback: new FakeFeedback() });
+  useFakes('feedback');
+  usePlatform({ http, navigation: nav });
 });
 afterEach(() => resetPlatform());
 

@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp, type HttpResult } from '@/platform/http';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
 import CoinPayment from './request-payment-coin.vue';
+import { useFakes } from '@/platform/fakes';
 
 const LIST = '/trainee/KXTCoinPackage/get_trainee_available_kxtcoinpackage';
 const PAY = '/trainee/KXTCoinPackage/doPayment';
@@ -20,10 +21,7 @@ let ctx: PageContext;
 beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  usePlatform({ http, feedback, navigation: nav });
+  ({ http, feedback, navigation: nav } = useFakes('http', 'feedback', 'navigation'));
   const store = useStore();
   store.commitSimples({ SessionID: 's1', KXTCoin_Remain: 12, KXTCoin_Total: 20 });
   store.trainingplans = [{ ID: 1001, PaymentID: 0, Courses: [] } as unknown as TrainingPlan];

@@ -4,9 +4,10 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { FakeWeChat } from '@/platform/wechat';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform, usePlatform } from '@/platform';
+import { PAGE_KEY, PageContext, resetPlatform } from '@/platform';
 import RequestPayment from './request-payment.vue';
 import { showsRemark } from './request-payment';
+import { useFakes } from '@/platform/fakes';
 
 let pinia: Pinia;
 let http: FakeHttp;
@@ -16,10 +17,7 @@ let wechat: FakeWeChat;
 beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  wechat = new FakeWeChat();
-  usePlatform({ http, feedback, wechat, navigation: new FakeNavigation() });
+  ({ http, feedback, wechat } = useFakes('http', 'feedback', 'wechat', 'navigation'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

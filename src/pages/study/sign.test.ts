@@ -7,6 +7,7 @@ import { FakeNavigation, FakeScanner, PageContext, resetPlatform, usePlatform } 
 import { FakeClock } from '@/platform/clock';
 import { FakeFeedback } from '@/platform/feedback';
 import { readPayload, signInOut } from './sign';
+import { useFakes } from '@/platform/fakes';
 
 describe('readPayload', () => {
   it.each<[string, string]>([
@@ -65,12 +66,10 @@ const modalTexts = () => feedback.modals.map((m) => `${m.title}:${m.content}`);
 beforeEach(() => {
   setActivePinia(createPinia());
   store = useStore();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
   clock = new FakeClock();
   clock.time = Date.UTC(2026, 11, 31, 16, 5, 9);
-  scanner = new FakeScanner();
-  usePlatform({ feedback, navigation: nav, clock, scanner });
+  ({ feedback, navigation: nav, scanner } = useFakes('feedback', 'navigation', 'scanner'));
+  usePlatform({ clock });
   page = new PageContext('/pages/study/study', {});
   scope = new Scope(page);
 });

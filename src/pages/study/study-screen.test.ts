@@ -3,8 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
-import { MemoryStorage } from '@/platform/storage';
-import { MemoryVault } from '@/platform/vault';
 import {
   FakeNavigation,
   FakeScanner,
@@ -16,6 +14,7 @@ import {
 } from '@/platform';
 import { useStore } from '@/common/store';
 import StudyScreen from './study.vue';
+import { useFakes } from '@/platform/fakes';
 
 let pinia: Pinia;
 let http: FakeHttp;
@@ -25,10 +24,7 @@ let nav: FakeNavigation;
 beforeEach(() => {
   pinia = createPinia();
   setActivePinia(pinia);
-  http = new FakeHttp();
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  usePlatform({ http, feedback, navigation: nav, storage: new MemoryStorage(), vault: new MemoryVault() });
+  ({ http, feedback, navigation: nav } = useFakes('http', 'feedback', 'navigation', 'storage', 'vault'));
 });
 afterEach(() => resetPlatform());
 

@@ -3,17 +3,18 @@ import { loadPlans } from '@/common/plans';
 import type { Scope } from '@/common/scope';
 import { useStore } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
-import { log } from '@/platform';
+import { loadOnce, log } from '@/platform';
 
 export const LOGIN = '/pages/login/login';
 
 // the QR sign-in's code loads with the first tap on its button
+const signCode = loadOnce(() => import('./sign'), 'the sign-in code');
+
 async function signInOut(scope: Scope, p: TrainingPlan): Promise<void> {
   let sign: typeof import('./sign');
   try {
-    sign = await import('./sign');
-  } catch (e) {
-    log.warn('sign-in code did not load', e);
+    sign = await signCode();
+  } catch {
     scope.feedback.showToast({ title: '网络错误，请稍后重试' });
     return;
   }

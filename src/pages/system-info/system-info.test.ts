@@ -2,18 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import {
-  FakeNetwork,
-  FakeUpdater,
-  PAGE_KEY,
-  PageContext,
-  resetPlatform,
-  usePlatform,
-  type UpdateCheck,
-} from '@/platform';
+import { FakeNetwork, FakeUpdater, PAGE_KEY, PageContext, resetPlatform, type UpdateCheck } from '@/platform';
 import { FakeFeedback } from '@/platform/feedback';
 import { useStore } from '@/common/store';
 import SystemInfo from './system-info.vue';
+import { useFakes } from '@/platform/fakes';
 
 describe('system information screen', () => {
   let pinia: Pinia;
@@ -68,10 +61,7 @@ describe('检查更新', () => {
   beforeEach(() => {
     pinia = createPinia();
     setActivePinia(pinia);
-    feedback = new FakeFeedback();
-    updater = new FakeUpdater();
-    network = new FakeNetwork();
-    usePlatform({ feedback, updater, network });
+    ({ feedback, updater, network } = useFakes('feedback', 'updater', 'network'));
   });
   afterEach(() => resetPlatform());
 

@@ -19,7 +19,7 @@ const CANVAS_HEIGHT = 320;
 /**
  * One face capture and comparison: the countdown, the photo, the shrink, the upload and the verdict that
  * the screen leaves in the store when it closes. Its countdown, indicator and toasts belong to the screen's
- * scope and end with it.
+ * scope and end with it; the scope's end leaves the verdict.
  */
 export class FaceCapture {
   readonly state = reactive({
@@ -41,7 +41,6 @@ export class FaceCapture {
   private verdict = 0;
   private timer: (() => void) | null = null;
   private busy = false;
-  private closed = false;
   private abort: AbortController | null = null;
 
   constructor(
@@ -60,6 +59,7 @@ export class FaceCapture {
       ? (held.course ?? undefined)
       : this.plan?.Courses.find((c) => sameId(c.CourseID, query.CourseID));
     this.startCountdown();
+    scope.onEnd(() => this.close());
   }
 
   get caption(): string {
@@ -94,7 +94,7 @@ export class FaceCapture {
 
   async tap(): Promise<void> {
     const s = this.state;
-    if (s.comparing || this.busy || this.closed) return;
+    if (s.comparing || this.busy || !this.scope.alive) return;
     if (s.timedOut) {
       if (this.course) this.store.setFaceVerifyingResult(this.course, 'timeout');
       this.scope.navigation.back();
@@ -108,7 +108,7 @@ export class FaceCapture {
     this.busy = true;
     try {
       const outcome = await this.captureAndCompare();
-      if (this.closed) return;
+      if (!this.scope.alive) return;
       if (outcome.matched) {
         s.info = '比对成功,请继续学习';
         s.info2 = '';
@@ -132,7 +132,7 @@ export class FaceCapture {
     const shot = await platform.camera.takePhoto({ facing: 'user', signal: this.abort.signal });
     this.abort = null;
     if (!shot.ok || !shot.photo) return fail('取消拍照或拍照失败');
-    if (this.closed) return fail('');
+    if (!this.scope.alive) return fail('');
     const info = await platform.camera.pictureInfo(shot.photo.path);
     if (!info.ok || !(info.width > 0) || !(info.height > 0)) return fail('获取照片信息失败');
     const size = shrinkToFit(info.width, info.height, CANVAS_WIDTH, CANVAS_HEIGHT);
@@ -147,7 +147,7 @@ export class FaceCapture {
       exportHeight: size.height,
     });
     if (!drawn.ok) return fail('压缩图片失败');
-    if (this.closed) return fail('');
+    if (!this.scope.alive) return fail('');
     return this.scope.withLoading(
       { title: '上传比对中...', mask: true },
       async () => {
@@ -180,10 +180,8 @@ export class FaceCapture {
     );
   }
 
-  /** The screen closes, whatever the way: the verdicts go to the store, in this order. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  /** The screen has closed, whatever the way: the verdicts go to the store, in this order. */
+  private close(): void {
     this.stopCountdown();
     this.abort?.abort();
     if (this.plan) this.store.setPlanVerified(this.plan, this.verdict === 1 ? 1 : 2);

@@ -21,6 +21,7 @@ import { FaceCapture } from './face-capture';
 import { handOver } from './handover';
 import { buttonCaption, shrinkToFit } from './take-picture';
 import TakePicture from './take-picture.vue';
+import { useFakes } from '@/platform/fakes';
 
 const RECORD = '/trainee/Trainee/record_training';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -77,12 +78,14 @@ beforeEach(() => {
     ]),
   });
   http = new FakeHttp().on(RECORD, { result: 0, message: '比对成功' });
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  clock = new FakeClock();
-  camera = new FakeCamera();
-  canvas = new FakeCanvas();
-  usePlatform({ http, feedback, navigation: nav, clock, camera, canvas });
+  ({
+    feedback,
+    navigation: nav,
+    clock,
+    camera,
+    canvas,
+  } = useFakes('feedback', 'navigation', 'clock', 'camera', 'canvas'));
+  usePlatform({ http });
   scope = new Scope(new PageContext('/pages/take-picture/take-picture', {}));
 });
 afterEach(() => resetPlatform());
@@ -111,7 +114,7 @@ describe('countdown', () => {
     await c.tap();
     expect(course().FaceVerifyingResult).toBe('timeout');
     expect(nav.ops()).toEqual(['back']);
-    c.close();
+    scope.end();
     expect(course().FaceVerifyingResult).toBe('timeout');
     expect(plan().Verified).toBe(2);
   });
@@ -156,7 +159,7 @@ describe('capture and comparison', () => {
     await c.tap();
     expect(nav.ops()).toEqual(['back']);
     store.IsTakePicturePageClosed = false;
-    c.close();
+    scope.end();
     expect(plan().Verified).toBe(1);
     expect(course().FaceVerifyingResult).toBe('ok');
     expect(store.IsTakePicturePageClosed).toBe(true);
@@ -201,7 +204,7 @@ describe('capture and comparison', () => {
     expect(c.caption).toBe(['camera', 'info', 'draw', 'loading'].includes(step) ? '拍照' : '重新拍照');
     clock.advance(60_000);
     expect(c.state.timedOut).toBe(true);
-    c.close();
+    scope.end();
     expect(course().FaceVerifyingResult).toBe('closed');
     expect(plan().Verified).toBe(2);
   });
@@ -217,7 +220,7 @@ describe('capture and comparison', () => {
   });
 
   it('closing while the upload runs takes the indicator down and ignores the late match', async () => {
-    // the screen goes: its unload closes the capture, then its scope ends
+    // the screen goes: its scope ends and closes the capture
     camera.photo(640, 480);
     let answer: () => void = () => undefined;
     http.on(
@@ -228,7 +231,6 @@ describe('capture and comparison', () => {
     const tapped = c.tap();
     await settle();
     expect(c.caption).toBe('稍后...');
-    c.close();
     scope.end();
     expect(feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     answer();
@@ -258,7 +260,7 @@ describe('closing', () => {
     );
     await c.tap();
     expect(http.callsTo(RECORD)[0].fields).toMatchObject({ CourseID: 0, TakePictureTime: '0', Scene: 101 });
-    c.close();
+    scope.end();
     expect(plan().Verified).toBe(1);
     expect(course().FaceVerifyingResult).toBe('');
     expect(store.IsTakePicturePageClosed).toBe(true);
@@ -278,8 +280,8 @@ describe('closing', () => {
       (closed) => closed && seen.push([course().FaceVerifyingResult, plan().Verified]),
       { flush: 'sync' },
     );
-    const c = new FaceCapture(store, VIDEO_QUERY, scope);
-    c.close();
+    new FaceCapture(store, VIDEO_QUERY, scope);
+    scope.end();
     stop();
     expect(seen).toEqual([['closed', 2]]);
     expect(clock.pending).toBe(0);
@@ -287,8 +289,8 @@ describe('closing', () => {
 
   it('without the plan, closing still lets the player go on', () => {
     store.IsTakePicturePageClosed = false;
-    const c = new FaceCapture(store, { ...VIDEO_QUERY, TrainingPlanID: '99' }, scope);
-    c.close();
+    new FaceCapture(store, { ...VIDEO_QUERY, TrainingPlanID: '99' }, scope);
+    scope.end();
     expect(store.IsTakePicturePageClosed).toBe(true);
     expect(course().FaceVerifyingResult).toBe('');
     expect(clock.pending).toBe(0);
@@ -318,7 +320,7 @@ describe('the records it reports to', () => {
     const c = new FaceCapture(store, VIDEO_QUERY, scope);
     if (when === 'during') reload();
     await c.tap();
-    c.close();
+    scope.end();
     expect(held.course.FaceVerifyingResult).toBe('ok');
     expect(held.plan.Verified).toBe(1);
     expect(course()).not.toBe(held.course);

@@ -5,7 +5,6 @@ import { preparePlans, useStore, type Store } from '@/common/store';
 import type { TrainingPlan } from '@/common/types';
 import {
   FakeCamera,
-  FakeCanvas,
   FakeNavigation,
   PageContext,
   resetPlatform,
@@ -18,6 +17,7 @@ import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { FaceCapture } from '../take-picture/face-capture';
 import { CourseSession } from './course-session';
+import { useFakes } from '@/platform/fakes';
 
 const PAUSE = '/trainee/Trainee/pause_course';
 const COMPLETE = '/trainee/Trainee/complete_course';
@@ -111,11 +111,9 @@ beforeEach(() => {
   store = useStore();
   store.commitSimples({ SessionID: 'sid' });
   http = new FakeHttp().on(PAUSE, { result: 0 }).on(COMPLETE, { result: 0, Course_Completion_Count: 1 });
-  feedback = new FakeFeedback();
-  nav = new FakeNavigation();
-  clock = new FakeClock();
   handle = new FakeHandle();
-  usePlatform({ http, feedback, navigation: nav, clock });
+  ({ feedback, navigation: nav, clock } = useFakes('feedback', 'navigation', 'clock'));
+  usePlatform({ http });
   page = new PageContext('/pages/video/video', {});
   scope = new Scope(page);
 });
@@ -185,7 +183,8 @@ describe('face checks', () => {
     'a plan reload %s the capture screen opens: its match still lets the video go on',
     async (when) => {
       const camera = new FakeCamera().photo(640, 480);
-      usePlatform({ camera, canvas: new FakeCanvas() });
+      useFakes('canvas');
+      usePlatform({ camera });
       http.on('/record_training', { result: 0 });
       const reload = () => store.commitSimples({ trainingplans: preparePlans([seedPlan()]) });
       const s = open();
@@ -196,7 +195,7 @@ describe('face checks', () => {
       const capture = new FaceCapture(store, query, captureScope);
       if (when === 'while') reload();
       await capture.tap();
-      capture.close();
+      captureScope.end();
       clock.advance(100);
       expect(s.index).toBe(1);
       expect(handle.plays).toBe(1);
@@ -307,7 +306,7 @@ describe('progress reports', () => {
     expect(s.course.Progress).toBe(10);
     expect(feedback.events).toEqual([]);
     http.on(PAUSE, { result: 0 });
-    s.leave();
+    page.unload();
     await settle();
     expect(http.callsTo(PAUSE).at(-1)?.fields?.Progress).toBe(20);
     expect(s.course.Progress).toBe(20);
@@ -316,8 +315,8 @@ describe('progress reports', () => {
   it('leaving reports the position once and stops everything', async () => {
     const s = open();
     s.onTimeUpdate(5, 300);
-    s.leave();
-    s.leave();
+    page.unload();
+    page.unload();
     s.onPause(5); // the player's own report of the pause that leaving caused
     await settle();
     expect(http.callsTo(PAUSE)).toHaveLength(1);
@@ -417,8 +416,7 @@ describe('completion', () => {
       const s = kind === 'examination' ? open({ Course_Completion_Count: 1 }, 1) : open();
       await end(s);
       expect(feedback.held).toHaveLength(1);
-      // the back gesture: the screen's unload, then its scope ends
-      s.leave();
+      // the back gesture: the screen's unload ends its scope
       page.unload();
       await settle();
       expect(feedback.held).toHaveLength(0);
@@ -441,7 +439,6 @@ describe('completion', () => {
     const s = open();
     s.onEnded();
     await settle();
-    s.leave();
     page.unload();
     answer();
     await settle();

@@ -17,7 +17,7 @@ const EXAMINATION = '/pages/examination/examination';
 /**
  * One viewing of a course video: the face-check schedule and monitor, the progress reports and the
  * completion. The screen feeds it the player's reports and gives it the player's handle; its dialogs,
- * pushes and monitor belong to the screen's scope and end with it.
+ * pushes and monitor belong to the screen's scope and end with it, and the scope's end reports the position.
  */
 export class CourseSession {
   readonly src: string;
@@ -30,7 +30,6 @@ export class CourseSession {
   readonly view = reactive({ progress: 0, duration: 0, ended: false });
   private handle: VideoHandle | null = null;
   private monitor: (() => void) | null = null;
-  private left = false;
 
   constructor(
     private readonly store: Store,
@@ -47,6 +46,7 @@ export class CourseSession {
     this.times = faceCheckTimes(this.startDuration, this.startProgress, store.TakePicture, () =>
       platform.clock.random(),
     );
+    scope.onEnd(() => this.leave());
   }
 
   get checking(): boolean {
@@ -68,14 +68,14 @@ export class CourseSession {
 
   onPause(position: number): void {
     // the pause that leaving causes was reported by leave() already
-    if (this.left) return;
+    if (!this.scope.alive) return;
     this.isPlaying = false;
     if (Number.isFinite(position)) this.view.progress = position;
     if (!this.checking) void this.reportProgress();
   }
 
   onTimeUpdate(position: number, duration: number): void {
-    if (this.left) return;
+    if (!this.scope.alive) return;
     this.view.progress = position;
     if (duration > 0) this.view.duration = duration;
     if (
@@ -95,10 +95,8 @@ export class CourseSession {
     void this.complete();
   }
 
-  /** The screen closes: the position goes to the service. */
-  leave(): void {
-    if (this.left) return;
-    this.left = true;
+  /** The screen has closed: the position goes to the service. */
+  private leave(): void {
     this.stopMonitor();
     this.handle?.pause();
     void this.reportProgress();
@@ -141,7 +139,7 @@ export class CourseSession {
         Progress: this.times[this.index],
       });
       this.index += 1;
-      if (!this.left) void this.handle?.play();
+      void this.handle?.play();
     } else if (result === 'timeout') {
       // the part watched since the last passed moment is lost
       const back = this.times[this.index > 0 ? this.index - 1 : 0];
@@ -193,7 +191,7 @@ export class CourseSession {
     const plan = this.livePlan();
     const course = this.current() ?? this.course;
     store.courseCompleted(plan, course, before, done.value.completedCount);
-    if (this.left) return;
+    if (!this.scope.alive) return;
     if (Number(plan.Completion_Courses) === 1) await this.offerExamination(plan);
     else await this.offerNextCourse(plan);
   }
@@ -206,7 +204,7 @@ export class CourseSession {
       confirmColor: '#FF0000',
       cancelColor: '#999999',
     });
-    if (this.left) return;
+    if (!this.scope.alive) return;
     if (first !== 'confirm') {
       this.scope.navigation.back();
       return;
@@ -215,7 +213,7 @@ export class CourseSession {
       title: '考试要点提示',
       content: examinationText(plan),
     });
-    if (second === 'confirm' && !this.left)
+    if (second === 'confirm' && this.scope.alive)
       await this.scope.navigation.replace(EXAMINATION, [['TrainingPlanID', this.plan.ID]]);
   }
 
@@ -227,7 +225,7 @@ export class CourseSession {
       confirmColor: '#FF0000',
       cancelColor: '#999999',
     });
-    if (this.left) return;
+    if (!this.scope.alive) return;
     if (button !== 'confirm') {
       this.scope.navigation.back();
       return;

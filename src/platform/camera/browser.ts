@@ -1,6 +1,7 @@
 /** The browser camera: a full-screen sheet over getUserMedia. Loaded with the first photo. */
 import type { Camera, CaptureResult, Photo } from '../camera';
 import type { FaceGuide, GuideOptions } from '../face/guide';
+import { loadOnce } from '../lazy';
 import { log } from '../logger';
 import { canvasToJpegNow, mark, pictureSize, rememberPicture } from './pictures';
 import { mountSheetInBody, type MountSheet } from './sheet';
@@ -47,9 +48,11 @@ function photoOf(canvas: HTMLCanvasElement): Photo {
 export type StartFaceGuide = (opts: GuideOptions, loadWithinMs: number) => Promise<FaceGuide | null>;
 
 // the guide and its detector are chunks of their own, loaded when a camera sheet opens
+const guideCode = loadOnce(() => import('../face/guide'), 'the face guide');
+
 export const loadFaceGuide: StartFaceGuide = async (opts, loadWithinMs) => {
   if (typeof Worker === 'undefined') return null;
-  const { startFaceGuide } = await import('../face/guide');
+  const { startFaceGuide } = await guideCode();
   return startFaceGuide(opts, { loadWithinMs });
 };
 

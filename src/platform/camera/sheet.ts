@@ -58,15 +58,6 @@ export const mountSheetInBody: MountSheet = (initial, handlers) => {
     stream: null,
     guide: null,
   }) as SheetState;
-  const sheet = mountInBody(CameraSheet, { state, ...handlers }, 'kxt-camera-host');
-  let mounted = true;
-  return {
-    state,
-    unmount() {
-      if (!mounted) return;
-      mounted = false;
-      sheet.unmount();
-      shieldTaps();
-    },
-  };
+  const sheet = mountInBody(CameraSheet, { state, ...handlers }, 'kxt-camera-host', () => shieldTaps());
+  return { state, unmount: sheet.unmount };
 };

@@ -2,6 +2,7 @@
 import { mark } from '../camera/pictures';
 import { mountSheetInBody, type MountSheet } from '../camera/sheet';
 import { browserGetUserMedia, CameraStream, type GetUserMedia } from '../camera/stream';
+import { loadOnce } from '../lazy';
 import { log } from '../logger';
 import type { Scanner, ScanResult } from '../scanner';
 import decoderUrl from './decode.worker.ts?worker&url';
@@ -146,31 +147,27 @@ function workerDecoder(w: Worker): QrDecoder {
   };
 }
 
-let pageScript: Promise<DecodeFrame> | null = null;
-
 /** The decoder's own file as a script of the page; it leaves its decoder on the window. */
-function loadPageDecoder(): Promise<DecodeFrame> {
-  pageScript ??= new Promise<DecodeFrame>((resolve, reject) => {
-    const found = () => (window as unknown as Record<string, DecodeFrame | undefined>)[PAGE_DECODER];
-    const script = document.createElement('script');
-    if (SCRIPT_TYPE === 'module') script.type = 'module';
-    script.src = decoderUrl;
-    script.onload = () => {
-      const decode = found();
-      if (decode) resolve(decode);
-      else reject(new Error('the QR decoder script left no decoder'));
-    };
-    script.onerror = () => {
-      script.remove();
-      reject(new Error('the QR decoder script did not load'));
-    };
-    document.head.append(script);
-  }).catch((e: unknown) => {
-    pageScript = null;
-    throw e;
-  });
-  return pageScript;
-}
+const loadPageDecoder = loadOnce(
+  () =>
+    new Promise<DecodeFrame>((resolve, reject) => {
+      const found = () => (window as unknown as Record<string, DecodeFrame | undefined>)[PAGE_DECODER];
+      const script = document.createElement('script');
+      if (SCRIPT_TYPE === 'module') script.type = 'module';
+      script.src = decoderUrl;
+      script.onload = () => {
+        const decode = found();
+        if (decode) resolve(decode);
+        else reject(new Error('the QR decoder script left no decoder'));
+      };
+      script.onerror = () => {
+        script.remove();
+        reject(new Error('the QR decoder script did not load'));
+      };
+      document.head.append(script);
+    }),
+  'the QR decoder script',
+);
 
 /** The decoder on the page's own thread: only where a worker cannot start, on the small frames alone. */
 async function pageDecoder(): Promise<QrDecoder> {
