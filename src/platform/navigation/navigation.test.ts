@@ -220,6 +220,41 @@ describe('PageStack', () => {
     expect(h.depth).toBe(0);
   });
 
+  it('starts a screen’s first reads with its code, once per push, and ends them with a push that lands nowhere', async () => {
+    const h = fakeHistory();
+    let release: () => void = () => {};
+    const started: Array<{ query: unknown; ctx: { unloaded: boolean } }> = [];
+    const slow: PageDef[] = defs.map((d) =>
+      d.route === '/pages/examination/examination'
+        ? {
+            ...d,
+            load: () => new Promise((r) => (release = () => r({ default: blank }))),
+            start: (query, ctx) => started.push({ query, ctx }),
+          }
+        : d,
+    );
+    const stack = new PageStack(slow, h.port);
+    await stack.start();
+    const opening = stack.push('/pages/examination/examination', { TrainingPlanID: 12 });
+    // before the code has come; a second push meanwhile starts nothing
+    await stack.push('/pages/examination/examination', { TrainingPlanID: 13 });
+    expect(started.map((s) => s.query)).toEqual([{ TrainingPlanID: '12' }]);
+    release();
+    await opening;
+    expect(stack.state.stack[0].ctx).toBe(started[0].ctx);
+    expect(started[0].ctx.unloaded).toBe(false);
+
+    stack.back();
+    await settle();
+    const cancelled = stack.push('/pages/examination/examination', { TrainingPlanID: 14 });
+    h.back();
+    await settle();
+    release();
+    await cancelled;
+    expect(stack.state.stack).toHaveLength(0);
+    expect(started[1].ctx.unloaded).toBe(true);
+  });
+
   it('a sheet takes the back gesture and leaves the screens as they are', async () => {
     const h = fakeHistory();
     const stack = new PageStack(defs, h.port);

@@ -177,6 +177,11 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>;
   /** Screens the trainee opens next from this one: their code is fetched while this one is idle. */
   next?: string[];
+  /**
+   * Sends the screen's first reads as it is opened, beside the fetch of its code, so that a cold screen
+   * waits one round trip, not two; the screen takes them up through its page context.
+   */
+  start?: (query: Query, page: PageContext) => void;
 }
 
 export interface PageEntry {
@@ -242,12 +247,21 @@ export class PageStack implements Navigation {
 
   private async entry(route: string, query: Query): Promise<PageEntry> {
     const def = this.def(route);
-    const mod = await def.load();
-    return {
-      ctx: markRaw(new PageContext(def.route, query, def.title)),
-      def: markRaw(def),
-      component: markRaw(mod.default),
-    };
+    const ctx = markRaw(new PageContext(def.route, query, def.title));
+    try {
+      def.start?.(query, ctx);
+    } catch (e) {
+      log.error(`page ${def.route} start failed`, e);
+    }
+    let mod: { default: Component };
+    try {
+      mod = await def.load();
+    } catch (e) {
+      // what the start began ends with the screen that never came
+      ctx.unload();
+      throw e;
+    }
+    return { ctx, def: markRaw(def), component: markRaw(mod.default) };
   }
 
   private url(entry: PageEntry | undefined): string {
@@ -345,6 +359,7 @@ export class PageStack implements Navigation {
     this.pending = null;
     // the opener has gone (back gesture, tab switch) while the screen loaded: it does not land
     if (pending.cancelled || this.top !== opener || opener?.ctx.unloaded) {
+      e.ctx.unload();
       this.sync();
       return;
     }
@@ -380,7 +395,10 @@ export class PageStack implements Navigation {
     let tab = this.state.tabs.find((t) => t.def.route === path);
     if (!tab) {
       tab = await this.entry(path, {});
-      if (!this.mayAct(opts.from)) return;
+      if (!this.mayAct(opts.from)) {
+        tab.ctx.unload();
+        return;
+      }
       this.state.tabs.push(tab);
     }
     if (this.pending) this.pending.cancelled = true;
