@@ -248,6 +248,8 @@ export class PageStack implements Navigation {
   private async entry(route: string, query: Query): Promise<PageEntry> {
     const def = this.def(route);
     const ctx = markRaw(new PageContext(def.route, query, def.title));
+    // the code is asked for first: on a connection limit its files go out before the reads
+    const code = def.load();
     try {
       def.start?.(query, ctx);
     } catch (e) {
@@ -255,7 +257,7 @@ export class PageStack implements Navigation {
     }
     let mod: { default: Component };
     try {
-      mod = await def.load();
+      mod = await code;
     } catch (e) {
       // what the start began ends with the screen that never came
       ctx.unload();
