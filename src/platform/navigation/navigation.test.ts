@@ -255,6 +255,24 @@ describe('PageStack', () => {
     expect(started[1].ctx.unloaded).toBe(true);
   });
 
+  it('loads a tab once when it is switched to twice while on its way', async () => {
+    let loads = 0;
+    const counted = defs.map((d) =>
+      d.route === '/pages/message/message'
+        ? { ...d, load: async () => (loads++, { default: blank }), start: () => void loads++ }
+        : d,
+    );
+    const stack = new PageStack(counted);
+    await stack.start();
+    await Promise.all([stack.switchTab('/pages/message/message'), stack.switchTab('/pages/message/message')]);
+    expect(stack.state.tabs.map((t) => t.def.route)).toEqual([
+      '/pages/study/study',
+      '/pages/message/message',
+    ]);
+    // its code asked for once, its first reads started once
+    expect(loads).toBe(2);
+  });
+
   it('a sheet takes the back gesture and leaves the screens as they are', async () => {
     const h = fakeHistory();
     const stack = new PageStack(defs, h.port);

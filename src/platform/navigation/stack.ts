@@ -208,6 +208,8 @@ export class PageStack implements Navigation {
   /** The push under way, if any: a second one is ignored, a back gesture cancels it. */
   private pending: { cancelled: boolean; url: string } | null = null;
   private readonly history: HistorySync;
+  /** Tabs whose screen is on its way, with how many switches wait for it. */
+  private readonly tabsComing = new Map<string, { entry: Promise<PageEntry>; waiting: number }>();
 
   constructor(
     private readonly registry: PageDef[],
@@ -396,12 +398,22 @@ export class PageStack implements Navigation {
     if (!def.tab) throw new Error(`${route} is not a tab`);
     let tab = this.state.tabs.find((t) => t.def.route === path);
     if (!tab) {
-      tab = await this.entry(path, {});
+      // a second switch (a double tap) while the tab is on its way waits for the same screen
+      const coming = this.tabsComing.get(path) ?? { entry: this.entry(path, {}), waiting: 0 };
+      this.tabsComing.set(path, coming);
+      coming.waiting++;
+      try {
+        tab = await coming.entry;
+      } finally {
+        coming.waiting--;
+        if (this.tabsComing.get(path) === coming && !coming.waiting) this.tabsComing.delete(path);
+      }
+      const landed = this.state.tabs.includes(tab);
       if (!this.mayAct(opts.from)) {
-        tab.ctx.unload();
+        if (!landed && !coming.waiting) tab.ctx.unload();
         return;
       }
-      this.state.tabs.push(tab);
+      if (!landed) this.state.tabs.push(tab);
     }
     if (this.pending) this.pending.cancelled = true;
     const n = this.state.stack.length;
