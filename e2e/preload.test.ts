@@ -24,6 +24,16 @@ test('a new trainee’s launch asks for code the login screen does not show only
   await app.open();
   await expect(app.route(LOGIN)).toBeVisible();
   await later;
+  // a script's timing entry is written once its body has arrived, a little after its request
+  await expect
+    .poll(() =>
+      app.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/assets\/(dialog|updater)-[^/]+\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
   const { shownAt, scripts } = await app.page.evaluate(() => ({
     shownAt: (window as unknown as { loginShownAt: number }).loginShownAt,
     scripts: performance

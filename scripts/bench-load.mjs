@@ -7,7 +7,9 @@
 //     and largest contentful paint of the study screen with the automatic sign-in, against the floor (the
 //     page, the entry script and the two service calls in series, sign-in then plans, on that network),
 //     layout shift, and from a real tap to the painted content of the practice, examination, messages and
-//     document screens opened in the app after launch.
+//     document screens opened in the app after launch; and the same four opened cold (their code not
+//     fetched before the tap: the bench turns the idle preloading off), each against the study screen's
+//     largest paint of the same page: the study's paint plus the tap to the screen's painted content.
 // Builds the app into its own folder and runs the demo service on a free port.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +26,7 @@ const goals = {
   lcpOverFloor: 1.1,
   cls: 0.01,
   screenMs: { practice: 1000, examination: 1000, messages: 1000, document: 1000 },
+  coldOverStudy: 1.2,
 };
 const RUNS = 3;
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-load-dist');
@@ -341,6 +344,73 @@ try {
     for (const [name, ms] of Object.entries(timings)) {
       const goal = goals.screenMs[name];
       row(`tap to painted content, ${name} (throttled)`, `${ms.toFixed(0)} ms`, ms <= goal, `≤ ${goal} ms`);
+    }
+
+    // the same screens opened cold: a fresh page with nothing cached and no idle preloading, the tap made
+    // once the study screen's largest paint is in; the screen's paint is the study's plus the tap to it
+    const cold = { practice: [], examination: [], messages: [], document: [] };
+    const opens = {
+      practice: (p) =>
+        tapToPaint(
+          p,
+          p.locator(`${STUDY} article[data-plan="1002"]`).getByRole('button', { name: '章节练习' }),
+          { present: `${screen('/pages/practice/practice')} footer button` },
+        ),
+      examination: async (p) => {
+        await p
+          .locator(`${STUDY} article[data-plan="1007"]`)
+          .getByRole('button', { name: '继续第1次测试', exact: true })
+          .tap();
+        return tapToPaint(p, p.locator('.van-dialog').getByRole('button', { name: '确定' }), {
+          present: `${screen('/pages/examination/examination')} footer button`,
+        });
+      },
+      messages: (p) =>
+        tapToPaint(p, p.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }), {
+          present: `${screen('/pages/message/message')} [data-document]`,
+        }),
+      document: async (p) => {
+        await p.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }).tap();
+        await p.locator(`${screen('/pages/message/message')} [data-document="5001"]`).waitFor();
+        return tapToPaint(p, p.locator(`${screen('/pages/message/message')} [data-document="5001"]`), {
+          present: `${VIEWER} img.picture-view`,
+        });
+      },
+    };
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, open] of Object.entries(opens)) {
+        await page?.close();
+        page = await context.newPage();
+        await page.addInitScript(() => {
+          window.requestIdleCallback = () => 0;
+        });
+        await throttle(page);
+        await page.goto(`${origin}/`, { waitUntil: 'commit' });
+        await page.locator('article.card').first().waitFor();
+        await page.waitForTimeout(1000);
+        const { lcp } = await paints(page);
+        const codeBefore = await page.evaluate(
+          () => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
+        );
+        const ms = await open(page);
+        const codeAfter = await page.evaluate(
+          () => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
+        );
+        cold[name].push({ study: lcp, tap: ms, paint: lcp + ms, scripts: codeAfter - codeBefore });
+      }
+    }
+    for (const [name, runs] of Object.entries(cold)) {
+      const m = (k) => median(runs.map((r) => r[k]));
+      const paint = m('paint');
+      const study = m('study');
+      row(
+        `largest paint, ${name} opened cold (throttled)`,
+        `${paint.toFixed(0)} ms`,
+        paint <= goals.coldOverStudy * study,
+        `≤ ${goals.coldOverStudy} × study`,
+        `study ${study.toFixed(0)} ms (same pages) + tap to paint ${m('tap').toFixed(0)} ms: ` +
+          `${(paint / study).toFixed(2)} ×; scripts fetched after the first tap ${runs.map((r) => r.scripts).join(', ')}`,
+      );
     }
   } finally {
     await browser.close();

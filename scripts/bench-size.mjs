@@ -1,7 +1,9 @@
 // Gzipped size of what a new user's first screen loads (the study screen, then the login screen it opens),
 // and of all JS, against the budgets. Followed through the build's manifest: the entry's static imports and
-// the login screen's chunk with its own.
-import { readFileSync, readdirSync } from 'node:fs';
+// the login screen's chunk with its own. Beside it, its floor built in the same run: a page that mounts one
+// component with Vue, a Pinia store and the kit's parts the first screens show (button, loading, pull
+// refresh, toast with its popup and overlay), built as the app is.
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root, run } from './lib.mjs';
@@ -16,6 +18,57 @@ if (
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest']) !== 0
 )
   process.exit(1);
+
+// the floor: the same framework and kit parts, nothing of the app
+const floorDir = path.join(root, 'node_modules', '.cache', 'bench-size-floor');
+rmSync(floorDir, { recursive: true, force: true });
+mkdirSync(floorDir, { recursive: true });
+writeFileSync(
+  path.join(floorDir, 'index.html'),
+  '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+);
+writeFileSync(
+  path.join(floorDir, 'main.js'),
+  `import { createApp, defineComponent, h, ref } from 'vue';
+import { createPinia, defineStore } from 'pinia';
+import { allowMultipleToast, Button, Loading, PullRefresh, showLoadingToast, showToast } from 'vant';
+import 'vant/es/style/base.css';
+import 'vant/es/button/style/index';
+import 'vant/es/loading/style/index';
+import 'vant/es/pull-refresh/style/index';
+import 'vant/es/toast/style/index';
+const useStore = defineStore('s', { state: () => ({ n: 0 }) });
+const App = defineComponent(() => {
+  const store = useStore();
+  const busy = ref(false);
+  return () =>
+    h(PullRefresh, { modelValue: busy.value, 'onUpdate:modelValue': (v) => (busy.value = v) }, () => [
+      h(Button, { onClick: () => { allowMultipleToast(true); showLoadingToast({ message: String(store.n) }); showToast('x'); } }),
+      h(Loading),
+    ]);
+});
+createApp(App).use(createPinia()).mount('#app');
+`,
+);
+const floorOut = path.join(floorDir, 'dist');
+if (
+  run('npx', [
+    'vite',
+    'build',
+    floorDir,
+    '--logLevel',
+    'warn',
+    '--outDir',
+    floorOut,
+    '--emptyOutDir',
+    '--config',
+    path.join(root, 'scripts', 'bench-size-floor.config.mjs'),
+  ]) !== 0
+)
+  process.exit(1);
+const floorJs = readdirSync(path.join(floorOut, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .reduce((n, f) => n + gzipSync(readFileSync(path.join(floorOut, 'assets', f)), { level: 9 }).length, 0);
 
 const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
 const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
@@ -64,6 +117,10 @@ const row = (name, value, budget) => {
 console.log(`a new user's first screen loads: ${first.map((f) => path.basename(f)).join(', ')}`);
 row('index.html (gzip)', html);
 row('first screen JS, new user (gzip)', firstJs, budgets.firstJs);
+console.log(
+  `  floor (Vue, Pinia and the kit's first-screen parts alone, same run): ${(floorJs / KiB).toFixed(1)} KiB; ` +
+    `the app's own on top: ${((firstJs - floorJs) / KiB).toFixed(1)} KiB`,
+);
 row('first screen CSS, new user (gzip)', firstCss, budgets.firstCss);
 row('all JS but the face detector (gzip)', all, budgets.allJs);
 row('face detector worker (gzip)', detector, budgets.detector);

@@ -1,5 +1,43 @@
-import type { PageDef } from '@/platform';
+import type { PageContext, PageDef, Query } from '@/platform';
+import {
+  DOCUMENT_LIST_PATH,
+  DOCUMENT_PATH,
+  LOADING_DOCUMENT,
+  LOADING_NOTICES,
+  NOTICE_ROWS,
+  RANGE_PATH,
+  RANGE_SIZE,
+  TOTAL_PATH,
+} from '@/common/api/first-reads';
+import { sendEarly } from '@/common/early';
+import { scopeOf } from '@/common/scope';
+import { useStore } from '@/common/store';
 import StudyPage from '@/pages/study/study.vue';
+
+// The first reads of the screens that have them, sent as the screen opens, with the fields the screen
+// itself sends; under the screen's indicator where the screen reads under one.
+
+function practiceStart(query: Query, page: PageContext): void {
+  const TrainingPlanID = query.TrainingPlanID ?? '';
+  sendEarly(page, TOTAL_PATH, { TrainingPlanID });
+  sendEarly(page, RANGE_PATH, { TrainingPlanID, index: 0, count: RANGE_SIZE });
+}
+
+function noticesStart(_query: Query, page: PageContext): void {
+  // without a session the screen reads nothing
+  if (!useStore().SessionID) return;
+  const scope = scopeOf(page);
+  const shown = scope.feedback.showLoading({ title: LOADING_NOTICES, mask: false });
+  void sendEarly(page, DOCUMENT_LIST_PATH, { rows: NOTICE_ROWS, index: 0 }, shown).then((reply) => {
+    // signed out meanwhile: the screen will not read, nor close the indicator
+    if (reply.kind === 'ended') scope.feedback.hideLoading();
+  });
+}
+
+function documentStart(query: Query, page: PageContext): void {
+  const shown = scopeOf(page).feedback.showLoading({ title: LOADING_DOCUMENT, mask: false });
+  sendEarly(page, DOCUMENT_PATH, { ID: query.ID ?? '' }, shown);
+}
 
 /** The screen registry, in registration order; the first tab is where the app opens. */
 export const pages: PageDef[] = [
@@ -25,6 +63,7 @@ export const pages: PageDef[] = [
     tab: { text: '消息', icon: 'static/bell.png', selectedIcon: 'static/bellHL.png' },
     pullDownRefresh: true,
     load: () => import('@/pages/message/message.vue'),
+    start: noticesStart,
     next: ['/pages/document-view/document-view'],
   },
   {
@@ -72,6 +111,7 @@ export const pages: PageDef[] = [
     route: '/pages/practice/practice',
     title: '章节练习',
     load: () => import('@/pages/practice/practice.vue'),
+    start: practiceStart,
   },
   {
     route: '/pages/examination/examination',
@@ -98,6 +138,7 @@ export const pages: PageDef[] = [
     route: '/pages/document-view/document-view',
     title: '文档',
     load: () => import('@/pages/document-view/document-view.vue'),
+    start: documentStart,
   },
   {
     route: '/pages/system-info/system-info',

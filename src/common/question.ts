@@ -2,6 +2,7 @@
  * The question record shared by practice, examination and review: preparing what the service sends,
  * the selection rule, grading and the review's answer map.
  */
+import { RANGE_SIZE } from './api/first-reads';
 import { charLength } from './format';
 import { isRecord, text } from './guards';
 
@@ -218,8 +219,7 @@ export function reviewCounts(
 
 // ---- practice ----
 
-/** How many questions a practice reads at a time. */
-export const RANGE_SIZE = 5;
+export { RANGE_SIZE };
 
 /** Read ahead when fewer than five questions lie beyond the page shown and the bank has more. */
 export function needsReadAhead(current: number, loaded: number, total: number): boolean {

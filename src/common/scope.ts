@@ -18,6 +18,8 @@ import {
   type QueryInput,
   type ToastOptions,
 } from '@/platform';
+import type { call } from './api/reply';
+import { callFor } from './early';
 
 /** The parts of navigation a screen uses, on its own behalf. */
 export interface ScopedNavigation {
@@ -39,9 +41,12 @@ export class Scope {
   private enders: Array<() => void> = [];
   readonly feedback: Feedback;
   readonly navigation: ScopedNavigation;
+  /** `call` on the screen's behalf: the reads sent as it opened answer its first asks. */
+  readonly call: typeof call;
 
   constructor(readonly page: PageContext | null = null) {
     page?.whenEnded(() => this.end());
+    this.call = callFor(page);
     const from: NavOptions = page ? { from: page } : {};
     const alive = () => !this.ended;
     this.feedback = {

@@ -79,6 +79,8 @@ const SUCCESS_TICK =
 
 let multipleAllowed = false;
 const loadings = new Map<Owner, ToastWrapperInstance>();
+/** The words and mask of each owner's indicator. */
+const shownLoading = new Map<Owner, string>();
 
 function ensureMultiple(): void {
   if (!multipleAllowed) {
@@ -171,6 +173,12 @@ export const vantFeedback: Feedback = {
   },
   async showLoading({ title, mask }, owner = APP) {
     ensureMultiple();
+    // the same indicator already up for this owner (a screen's read begun as it opened) stays as it is
+    if (shownLoading.get(owner) === `${title}\n${mask ?? false}` && loadings.has(owner)) {
+      await nextTick();
+      if (loadings.has(owner)) return;
+      throw new Error('loading indicator not shown');
+    }
     loadings.get(owner)?.close();
     const toast = showLoadingToast({
       message: title,
@@ -179,6 +187,7 @@ export const vantFeedback: Feedback = {
       loadingType: 'spinner',
     });
     loadings.set(owner, toast);
+    shownLoading.set(owner, `${title}\n${mask ?? false}`);
     announce(title);
     nameToast(title);
     await nextTick();
@@ -189,6 +198,7 @@ export const vantFeedback: Feedback = {
     if (toast) {
       toast.close();
       loadings.delete(owner);
+      shownLoading.delete(owner);
     }
   },
   release(owner) {

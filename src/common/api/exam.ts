@@ -2,20 +2,20 @@
 import type { Fields } from '@/platform';
 import { carried, records } from '../guards';
 import { prepareQuestions, type QuestionRecord } from '../question';
+import { RANGE_PATH, TOTAL_PATH } from './first-reads';
 import { bareRecord, call, done, envelope, mapDone, recordList, unreadable, type Outcome } from './reply';
 
 type FieldValue = Fields[string];
 
-export const TOTAL_PATH = '/trainee/Trainee/get_total_question';
-export const RANGE_PATH = '/trainee/Trainee/get_list_question';
+export { RANGE_PATH, TOTAL_PATH };
 export const CREATE_PATH = '/trainee/Trainee/create_examination';
 export const CONTINUE_PATH = '/trainee/Trainee/get_examination';
 export const HANDIN_PATH = '/trainee/Trainee/complete_examination';
 export const HISTORY_PATH = '/trainee/Trainee/get_examinations';
 
 /** The size of a plan's question bank. */
-export async function questionTotal(TrainingPlanID: string): Promise<Outcome<number>> {
-  return mapDone(bareRecord(await call(TOTAL_PATH, { TrainingPlanID })), (body) => {
+export async function questionTotal(TrainingPlanID: string, send = call): Promise<Outcome<number>> {
+  return mapDone(bareRecord(await send(TOTAL_PATH, { TrainingPlanID })), (body) => {
     const n = Number(body.Total);
     return Number.isInteger(n) && n >= 0 ? done(n) : unreadable();
   });
@@ -32,8 +32,9 @@ export async function questionRange(
   TrainingPlanID: string,
   index: number,
   count: number,
+  send = call,
 ): Promise<Outcome<QuestionRecord[]>> {
-  return mapDone(recordList(await call(RANGE_PATH, { TrainingPlanID, index, count })), questionsOf);
+  return mapDone(recordList(await send(RANGE_PATH, { TrainingPlanID, index, count })), questionsOf);
 }
 
 /** The paper of an examination: the open one (`continuing`) or a new one. */

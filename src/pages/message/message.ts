@@ -13,7 +13,7 @@ export interface SendDocument {
   [key: string]: unknown;
 }
 
-export const PAGE_ROWS = 25;
+export { NOTICE_ROWS as PAGE_ROWS } from '@/common/api/first-reads';
 
 export { text };
 

@@ -220,6 +220,59 @@ describe('PageStack', () => {
     expect(h.depth).toBe(0);
   });
 
+  it('starts a screen’s first reads with its code, once per push, and ends them with a push that lands nowhere', async () => {
+    const h = fakeHistory();
+    let release: () => void = () => {};
+    const started: Array<{ query: unknown; ctx: { unloaded: boolean } }> = [];
+    const slow: PageDef[] = defs.map((d) =>
+      d.route === '/pages/examination/examination'
+        ? {
+            ...d,
+            load: () => new Promise((r) => (release = () => r({ default: blank }))),
+            start: (query, ctx) => started.push({ query, ctx }),
+          }
+        : d,
+    );
+    const stack = new PageStack(slow, h.port);
+    await stack.start();
+    const opening = stack.push('/pages/examination/examination', { TrainingPlanID: 12 });
+    // before the code has come; a second push meanwhile starts nothing
+    await stack.push('/pages/examination/examination', { TrainingPlanID: 13 });
+    expect(started.map((s) => s.query)).toEqual([{ TrainingPlanID: '12' }]);
+    release();
+    await opening;
+    expect(stack.state.stack[0].ctx).toBe(started[0].ctx);
+    expect(started[0].ctx.unloaded).toBe(false);
+
+    stack.back();
+    await settle();
+    const cancelled = stack.push('/pages/examination/examination', { TrainingPlanID: 14 });
+    h.back();
+    await settle();
+    release();
+    await cancelled;
+    expect(stack.state.stack).toHaveLength(0);
+    expect(started[1].ctx.unloaded).toBe(true);
+  });
+
+  it('loads a tab once when it is switched to twice while on its way', async () => {
+    let loads = 0;
+    const counted = defs.map((d) =>
+      d.route === '/pages/message/message'
+        ? { ...d, load: async () => (loads++, { default: blank }), start: () => void loads++ }
+        : d,
+    );
+    const stack = new PageStack(counted);
+    await stack.start();
+    await Promise.all([stack.switchTab('/pages/message/message'), stack.switchTab('/pages/message/message')]);
+    expect(stack.state.tabs.map((t) => t.def.route)).toEqual([
+      '/pages/study/study',
+      '/pages/message/message',
+    ]);
+    // its code asked for once, its first reads started once
+    expect(loads).toBe(2);
+  });
+
   it('a sheet takes the back gesture and leaves the screens as they are', async () => {
     const h = fakeHistory();
     const stack = new PageStack(defs, h.port);

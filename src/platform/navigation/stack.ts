@@ -177,6 +177,11 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>;
   /** Screens the trainee opens next from this one: their code is fetched while this one is idle. */
   next?: string[];
+  /**
+   * Sends the screen's first reads as it is opened, beside the fetch of its code, so that a cold screen
+   * waits one round trip, not two; the screen takes them up through its page context.
+   */
+  start?: (query: Query, page: PageContext) => void;
 }
 
 export interface PageEntry {
@@ -203,6 +208,8 @@ export class PageStack implements Navigation {
   /** The push under way, if any: a second one is ignored, a back gesture cancels it. */
   private pending: { cancelled: boolean; url: string } | null = null;
   private readonly history: HistorySync;
+  /** Tabs whose screen is on its way, with how many switches wait for it. */
+  private readonly tabsComing = new Map<string, { entry: Promise<PageEntry>; waiting: number }>();
 
   constructor(
     private readonly registry: PageDef[],
@@ -242,12 +249,23 @@ export class PageStack implements Navigation {
 
   private async entry(route: string, query: Query): Promise<PageEntry> {
     const def = this.def(route);
-    const mod = await def.load();
-    return {
-      ctx: markRaw(new PageContext(def.route, query, def.title)),
-      def: markRaw(def),
-      component: markRaw(mod.default),
-    };
+    const ctx = markRaw(new PageContext(def.route, query, def.title));
+    // the code is asked for first: on a connection limit its files go out before the reads
+    const code = def.load();
+    try {
+      def.start?.(query, ctx);
+    } catch (e) {
+      log.error(`page ${def.route} start failed`, e);
+    }
+    let mod: { default: Component };
+    try {
+      mod = await code;
+    } catch (e) {
+      // what the start began ends with the screen that never came
+      ctx.unload();
+      throw e;
+    }
+    return { ctx, def: markRaw(def), component: markRaw(mod.default) };
   }
 
   private url(entry: PageEntry | undefined): string {
@@ -345,6 +363,7 @@ export class PageStack implements Navigation {
     this.pending = null;
     // the opener has gone (back gesture, tab switch) while the screen loaded: it does not land
     if (pending.cancelled || this.top !== opener || opener?.ctx.unloaded) {
+      e.ctx.unload();
       this.sync();
       return;
     }
@@ -379,9 +398,22 @@ export class PageStack implements Navigation {
     if (!def.tab) throw new Error(`${route} is not a tab`);
     let tab = this.state.tabs.find((t) => t.def.route === path);
     if (!tab) {
-      tab = await this.entry(path, {});
-      if (!this.mayAct(opts.from)) return;
-      this.state.tabs.push(tab);
+      // a second switch (a double tap) while the tab is on its way waits for the same screen
+      const coming = this.tabsComing.get(path) ?? { entry: this.entry(path, {}), waiting: 0 };
+      this.tabsComing.set(path, coming);
+      coming.waiting++;
+      try {
+        tab = await coming.entry;
+      } finally {
+        coming.waiting--;
+        if (this.tabsComing.get(path) === coming && !coming.waiting) this.tabsComing.delete(path);
+      }
+      const landed = this.state.tabs.includes(tab);
+      if (!this.mayAct(opts.from)) {
+        if (!landed && !coming.waiting) tab.ctx.unload();
+        return;
+      }
+      if (!landed) this.state.tabs.push(tab);
     }
     if (this.pending) this.pending.cancelled = true;
     const n = this.state.stack.length;

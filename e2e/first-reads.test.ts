@@ -1,0 +1,106 @@
+// A screen opened cold asks for its data with its code, not after it: with the screen's code held back,
+// its first reads reach the service all the same, once, and the screen shows them when its code comes.
+import type { Page } from '@playwright/test';
+import { accounts, expect, test, type App } from './fixtures';
+
+const STUDY = '/pages/study/study';
+const PRACTICE = '/pages/practice/practice';
+const MESSAGE = '/pages/message/message';
+const VIEWER = '/pages/document-view/document-view';
+const TOTAL = '/trainee/Trainee/get_total_question';
+const RANGE = '/trainee/Trainee/get_list_question';
+const LIST = '/trainee/Trainee/get_list_document';
+const DOCUMENT = '/trainee/Trainee/get_document';
+
+// every fetch of the code goes through the page, where the test can hold it
+test.use({ serviceWorkers: 'block' });
+
+/** Holds back every fetch of a screen's own chunk until released. */
+async function holdCode(page: Page, chunk: string): Promise<{ release: () => void; asked: Promise<void> }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  let asked: () => void = () => {};
+  const wasAsked = new Promise<void>((r) => (asked = r));
+  await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`), async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  return { release, asked: wasAsked };
+}
+
+/** Counts the requests to a service path. */
+function counter(app: App, path: string): () => number {
+  let n = 0;
+  app.page.on('request', (r) => {
+    if (r.url().endsWith(`/service${path}`)) n++;
+  });
+  return () => n;
+}
+
+const answered = (app: App, path: string) =>
+  app.page.waitForResponse((r) => r.url().endsWith(`/service${path}`) && r.status() === 200);
+
+async function signedIn(app: App): Promise<void> {
+  await app.signIn(accounts.main.UserID, accounts.main.Password);
+  await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+}
+
+test('practice: the bank size and the first questions are asked while the screen’s code is held back', async ({
+  app,
+}) => {
+  const code = await holdCode(app.page, 'practice');
+  await signedIn(app);
+  const totals = counter(app, TOTAL);
+  const ranges = counter(app, RANGE);
+  const total = answered(app, TOTAL);
+  const range = answered(app, RANGE);
+  await app
+    .route(STUDY)
+    .locator('article[data-plan="1002"]')
+    .getByRole('button', { name: '章节练习' })
+    .click();
+  await Promise.all([total, range, code.asked]);
+  await expect(app.route(PRACTICE)).toHaveCount(0);
+  code.release();
+  await expect(app.route(PRACTICE).locator('footer')).toContainText(/1\/\d+/);
+  await expect(app.route(PRACTICE).locator('.question').first()).toBeVisible();
+  expect([totals(), ranges()]).toEqual([1, 1]);
+});
+
+test('messages: the first page of notices is asked, under its indicator, while the tab’s code is held back', async ({
+  app,
+}) => {
+  const code = await holdCode(app.page, 'message');
+  await signedIn(app);
+  const lists = counter(app, LIST);
+  const list = answered(app, LIST);
+  await app.tab('消息').click();
+  await list;
+  await expect(app.route(MESSAGE)).toHaveCount(0);
+  await expect(app.toast('加载公文公告…')).toBeVisible();
+  code.release();
+  await expect(app.route(MESSAGE).locator('[data-document]').first()).toBeVisible();
+  await expect(app.toast('加载公文公告…')).toHaveCount(0);
+  expect(lists()).toBe(1);
+});
+
+test('a document: its detail is asked, under its indicator, while the viewer’s code is held back', async ({
+  app,
+}) => {
+  const code = await holdCode(app.page, 'document-view');
+  await signedIn(app);
+  await app.tab('消息').click();
+  const first = app.route(MESSAGE).locator('[data-document]').first();
+  await expect(first).toBeVisible();
+  const details = counter(app, DOCUMENT);
+  const detail = answered(app, DOCUMENT);
+  await first.click();
+  await detail;
+  await expect(app.route(VIEWER)).toHaveCount(0);
+  await expect(app.toast('加载附件信息…')).toBeVisible();
+  code.release();
+  await expect(app.route(VIEWER)).toContainText(/发布时间: \S/);
+  await expect(app.toast('加载附件信息…')).toHaveCount(0);
+  expect(details()).toBe(1);
+});
