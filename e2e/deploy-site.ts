@@ -15,7 +15,7 @@ import {
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort, root, startService, type Service } from './fixtures';
+import { buildApp, freePort, root, startService, type Service } from './fixtures';
 
 export interface Site {
   /** The app's address, https on loopback. */
@@ -132,20 +132,7 @@ export async function startSite(): Promise<Site> {
       VITE_WECHAT_DEV: '',
     };
     const env = { ...process.env, ...settings };
-    execFileSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-        '--bypass-lock',
-      ],
-      { cwd: root, stdio: 'inherit', env },
-    );
+    buildApp(dist, settings);
 
     // the proxy is named, so the service believes its X-Forwarded-Proto
     service = await startService(dist, { KXT_TRUST_PROXY: '127.0.0.1' });

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -64,6 +64,25 @@ export function freePort(): Promise<number> {
 }
 
 export const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
+
+/** Builds the app into `outDir` with these build settings on top of the environment's. */
+export function buildApp(outDir: string, settings: Record<string, string>): void {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      // another worker may be building at the same time, each into a folder of its own
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...settings } },
+  );
+}
 
 /** Starts a demo service of its own, serving the built app from `dist`, with settings of `env` added. */
 export async function startService(dist = distDir, env: Record<string, string> = {}): Promise<Service> {

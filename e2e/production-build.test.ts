@@ -1,11 +1,10 @@
 // A production build (no development flag), as a school deploys it: outside WeChat's browser it offers no
 // pretend payment; inside it, every payment fetches its own login code through the authorisation redirect
 // (the demo service stands in for WeChat's page).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { accounts, expect, root, startService, test as base, type App, type Service } from './fixtures';
+import { accounts, buildApp, expect, startService, test as base, type App, type Service } from './fixtures';
 
 const NEEDS_WECHAT = '微信支付需要在微信中进行，请在微信中打开本页面链接后再支付';
 const CASH = '/pages/request-payment/request-payment';
@@ -16,27 +15,10 @@ const test = base.extend<object, { service: Service }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dist = mkdtempSync(path.join(tmpdir(), 'kxt-production-'));
-      execFileSync(
-        process.execPath,
-        [
-          path.join(root, 'node_modules/vite/bin/vite.js'),
-          'build',
-          '--outDir',
-          dist,
-          '--emptyOutDir',
-          '--logLevel',
-          'warn',
-        ],
-        {
-          cwd: root,
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            VITE_WECHAT_DEV: '',
-            VITE_WECHAT_OAUTH_URL: '/service/__dev/wechat/authorize',
-          },
-        },
-      );
+      buildApp(dist, {
+        VITE_WECHAT_DEV: '',
+        VITE_WECHAT_OAUTH_URL: '/service/__dev/wechat/authorize',
+      });
       const service = await startService(dist);
       await use(service);
       service.stop();
