@@ -32,10 +32,8 @@ export function nameDialog(): () => void {
   let tries = 0;
   // the kit draws its dialog on a later frame the first time
   const attach = (): void => {
-    if (closed) return;
-    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-      (d) => d.style.display !== 'none',
-    );
+    if (closed || release) return;
+    const el = shownDialog();
     if (!el) {
       if (++tries < 30) requestAnimationFrame(attach);
       return;
@@ -51,19 +49,35 @@ export function nameDialog(): () => void {
     if (header && message) el.setAttribute('aria-describedby', message.id);
     else el.removeAttribute('aria-describedby');
     el.setAttribute('aria-modal', 'true');
-    release = holdFocus(el, {
-      returnTo: opener,
-      onEscape() {
-        const button =
-          el.querySelector<HTMLElement>('.van-dialog__cancel') ??
-          el.querySelector<HTMLElement>('.van-dialog__confirm');
-        button?.click();
-      },
-    });
+    release = holdFocus(el, { returnTo: opener, onEscape: () => dismiss(el) });
   };
+  // the kit shows and focuses its dialog a frame or more before it can be held: Escape works from the start
+  const early = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || release || closed) return;
+    const el = shownDialog();
+    if (!el) return;
+    // held now, so that its closing gives the focus back like any other
+    attach();
+    e.preventDefault();
+    e.stopPropagation();
+    dismiss(el);
+  };
+  document.addEventListener('keydown', early, true);
   void nextTick(attach);
   return () => {
     closed = true;
+    document.removeEventListener('keydown', early, true);
     release?.();
   };
+}
+
+const shownDialog = (): HTMLElement | undefined =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+
+/** Escape cancels a dialog, or dismisses one that has only its OK button. */
+function dismiss(el: HTMLElement): void {
+  const button =
+    el.querySelector<HTMLElement>('.van-dialog__cancel') ??
+    el.querySelector<HTMLElement>('.van-dialog__confirm');
+  button?.click();
 }
