@@ -167,13 +167,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // the question screens (practice, examination, its history) come in one file and one stylesheet with
-        // what they share, not spread over more files than the phone has connections; the rich-text view and
+        // the question screens (practice, examination, its history) come in one file (named after practice, the
+        // first of them) and one stylesheet with what they share, not spread over more files than the phone has connections; the rich-text view and
         // the icons stay apart, so that a document or the mine screen opens without the question code
         codeSplitting: {
           groups: [
             {
-              name: 'question',
+              name: 'practice',
               priority: 2,
               includeDependenciesRecursively: false,
               test: /[\\/]src[\\/](?:components[\\/](?:question|read-aloud)[\\/]|pages[\\/](?:practice|examination|view-examination)[\\/])|[\\/]vant[\\/]es[\\/](?:checkbox|checkbox-group|radio|radio-group)[\\/]/,
