@@ -160,7 +160,39 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // module preloading is native in every browser the app runs in (Chromium 66+, Safari 17+); older ones just skip it
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // the question screens (practice, examination, its history) come in one file (named after practice, the
+        // first of them) and one stylesheet with what they share, not spread over more files than the phone has connections; the rich-text view and
+        // the icons stay apart, so that a document or the mine screen opens without the question code
+        codeSplitting: {
+          groups: [
+            {
+              name: 'practice',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/](?:components[\\/](?:question|read-aloud)[\\/]|pages[\\/](?:practice|examination|view-examination)[\\/])|[\\/]vant[\\/]es[\\/](?:checkbox|checkbox-group|radio|radio-group)[\\/]/,
+            },
+            // the question reads and the course's re-check, shared by the question screens, the course and the
+            // payments, in one file rather than two
+            {
+              name: 'exam',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/]common[\\/](?:recheck|question|api[\\/]exam)\.ts$/,
+            },
+            // what the launch runs stays one file, as without groups
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/service': proxied, '/media': proxied, '/files': proxied, '/__dev': proxied },
