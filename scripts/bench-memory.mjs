@@ -4,9 +4,8 @@
 // shown each minute; the goal is that it levels off: the last minute no more than a little above the second.
 // Runs the demo service with the pretend payment on a free port; the app is not needed.
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { median, root, startService } from './lib.mjs';
+import { median, root, servicePoster, startService } from './lib.mjs';
 
 const MINUTES = Number(process.env.KXT_BENCH_MEMORY_MINUTES ?? 10);
 const CLIENTS = Number(process.env.KXT_BENCH_MEMORY_CLIENTS ?? 200);
@@ -24,41 +23,17 @@ if (!(MINUTES >= 2) || !(CLIENTS >= 1)) {
 process.env.KXT_SESSIONS_PER_TRAINEE = String(Math.ceil(CLIENTS / ACCOUNTS.length) + 5);
 process.env.KXT_PRETEND_PAYMENT = '1';
 const { origin, proc } = await startService(path.join(root, 'node_modules', '.cache', 'no-app'), 'demo');
-const { hostname, port } = new URL(origin);
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+const service = servicePoster(origin);
 
-function request(p, { body = '', type = 'application/x-www-form-urlencoded', cookie } = {}) {
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        hostname,
-        port,
-        path: `/service${p}`,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': type,
-          'content-length': Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          let json = null;
-          try {
-            json = JSON.parse(Buffer.concat(chunks).toString());
-          } catch {
-            // not JSON: counted as an error below
-          }
-          resolve({ status: res.statusCode, json });
-        });
-      },
-    );
-    req.on('error', () => resolve({ status: 0, json: null }));
-    req.end(body);
-  });
+async function request(p, opts) {
+  const { status, text } = await service.post(p, opts);
+  let json = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: counted as an error below
+  }
+  return { status, json };
 }
 const form = (fields) => new URLSearchParams(fields).toString();
 
@@ -198,7 +173,7 @@ try {
       `goal ≤ +${goals.growthMb} MB, no errors  ${ok ? 'ok' : 'SHORT OF THE GOAL'}`,
   );
 } finally {
-  agent.destroy();
+  service.close();
   proc.kill('SIGTERM');
 }
 process.exit(ok ? 0 : 1);

@@ -4,9 +4,8 @@
 // own new sign-ins end his older sessions). Every line says how many answers it counted and how many of
 // them were not a 200 with the expected body; a figure with errors falls short, whatever its rate.
 // Runs the demo service in demo mode on a free port; the app is not needed.
-import http from 'node:http';
 import path from 'node:path';
-import { root, startService } from './lib.mjs';
+import { root, servicePoster, startService } from './lib.mjs';
 
 const goals = { keptShare: 0.5 };
 const SECONDS = 3;
@@ -16,34 +15,12 @@ const LISTER = { UserID: 'demo', Password: '123456' };
 const SIGNER = { UserID: 'demo2', Password: '123456' };
 
 const { origin, proc } = await startService(path.join(root, 'node_modules', '.cache', 'no-app'), 'demo');
-const { hostname, port } = new URL(origin);
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+const service = servicePoster(origin);
 
-function post(p, fields, cookie) {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        hostname,
-        port,
-        path: `/service${p}`,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+async function post(p, fields, cookie) {
+  const r = await service.post(p, { body: new URLSearchParams(fields).toString(), cookie });
+  if (r.status === 0) throw new Error(`${p}: no connection`);
+  return r;
 }
 
 /**
@@ -108,7 +85,7 @@ try {
   );
   if (!clean) console.log('  errors counted above: the figures do not measure what their lines say');
 } finally {
-  agent.destroy();
+  service.close();
   proc.kill('SIGTERM');
 }
 process.exit(ok ? 0 : 1);

@@ -1,6 +1,7 @@
 // Shared by the start and test drivers: install what is missing, find the browser.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -142,6 +143,41 @@ export function ensureNginx() {
 }
 
 export { loopbackChromiumArgs } from './chromium-flags.mjs';
+
+/**
+ * POSTs to the demo service's paths over kept-alive connections: each answer's status (0 when the
+ * connection failed) and body text. `close()` lets the connections go.
+ */
+export function servicePoster(origin) {
+  const { hostname, port } = new URL(origin);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  function post(p, { body = '', type = 'application/x-www-form-urlencoded', cookie } = {}) {
+    return new Promise((resolve) => {
+      const req = http.request(
+        {
+          hostname,
+          port,
+          path: `/service${p}`,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': type,
+            'content-length': Buffer.byteLength(body),
+            ...(cookie ? { cookie } : {}),
+          },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', () => resolve({ status: 0, text: '' }));
+      req.end(body);
+    });
+  }
+  return { post, close: () => agent.destroy() };
+}
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
