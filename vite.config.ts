@@ -140,11 +140,44 @@ function lowPriorityEntry(): Plugin {
   };
 }
 
+// The early script (src/app/early-launch.ts, a file of its own by the chunk groups below) runs from its own
+// tag ahead of the entry, so that it runs as soon as it has arrived rather than with the app's code; the
+// entry imports the same file, which a page runs once.
+function earlyScript(): Plugin {
+  return {
+    name: 'early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /\s*<link rel="modulepreload" crossorigin href="(\.\/assets\/early-[\w-]+\.js)">/.exec(
+          html,
+        );
+        if (!link) throw new Error('the early script is not in the page');
+        return html
+          .replace(link[0], '')
+          .replace(
+            /<script type="module" crossorigin src=/,
+            (entry) => `<script type="module" crossorigin src="${link[1]}"></script>\n    ${entry}`,
+          );
+      },
+    },
+  };
+}
+
 const servicePort = process.env.KXT_DEV_SERVICE_PORT ?? '8080';
 const proxied = { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false };
 
 export default defineConfig({
-  plugins: [noVantIconFont(), vue(), inlineEntryCss(), lowPriorityEntry(), precompress(), installable],
+  plugins: [
+    noVantIconFont(),
+    vue(),
+    inlineEntryCss(),
+    earlyScript(),
+    lowPriorityEntry(),
+    precompress(),
+    installable,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // every size in rem, so that the trainee's text size scales the app and the kit alike; hairlines stay
@@ -185,6 +218,14 @@ export default defineConfig({
               priority: 2,
               includeDependenciesRecursively: false,
               test: /[\\/]src[\\/]common[\\/](?:recheck|question|api[\\/]exam)\.ts$/,
+            },
+            // the page's early script (the kept account and the sign-in sent ahead) and what it needs, in a
+            // file of its own that the page runs before the app's code has arrived
+            {
+              name: 'early',
+              priority: 3,
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/](?:app[\\/]early-(?:launch|vault)|common[\\/](?:sign-in-ahead|stored-account|guards|session|api[\\/]key)|platform[\\/](?:http|vault|storage|system|clock)|settings)\.ts$|@oxc-project\+runtime@[^/]+[\\/]helpers[\\/]esm[\\/](?:defineProperty|toPrimitive|toPropertyKey|typeof)\.js$/,
             },
             // what the launch runs stays one file, as without groups
             { name: 'app', tags: ['$initial'], priority: 1 },

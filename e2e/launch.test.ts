@@ -57,6 +57,43 @@ test.describe('the launch', () => {
   });
 });
 
+test.describe('the sign-in sent ahead', () => {
+  // every fetch of the code goes through the page, where the test can hold it
+  test.use({ serviceWorkers: 'block' });
+
+  test('goes out while the app’s code is still on its way, and is the launch’s one sign-in', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn(main.UserID, main.Password);
+    await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
+
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const signIns: Array<{ key: string | undefined; body: string }> = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/login/login/validate_user'))
+        signIns.push({ key: r.headers()['idempotency-key'], body: r.postData() ?? '' });
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/login/login/validate_user'));
+    await page.reload({ waitUntil: 'commit' });
+    expect((await answered).status()).toBe(200);
+    // the app has not run: the page still shows its shell
+    await expect(page.locator('.shell')).toBeVisible();
+    release();
+    await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
+    expect(signIns).toHaveLength(1);
+    expect(signIns[0].key).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
+    const fields = new URLSearchParams(signIns[0].body);
+    expect([fields.get('UserID'), fields.get('Password')]).toEqual([main.UserID, main.Password]);
+    expect(fields.get('userAgent')).toBeTruthy();
+  });
+});
+
 test.describe('delivery', () => {
   test('the app comes compressed, its assets cached for a year and the page always asked again', async ({
     page,

@@ -201,10 +201,11 @@ const paints = (page) =>
           const call = (path) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(path));
           const signIn = call('/validate_user');
           const plans = call('/get_list_trainingplan');
-          const script = performance
-            .getEntriesByType('resource')
-            .find((r) => r.initiatorType === 'script' || /\/assets\/index-.*\.js$/.test(r.name));
+          const js = (name) => performance.getEntriesByType('resource').find((r) => name.test(r.name));
+          const early = js(/\/assets\/early-[\w-]+\.js$/);
+          const script = js(/\/assets\/index-[\w-]+\.js$/);
           const steps = {
+            early: early?.responseEnd,
             scriptAsked: script?.startTime,
             script: script?.responseEnd,
             start: at('app:start'),
@@ -219,10 +220,11 @@ const paints = (page) =>
       }),
   );
 
-/** The floor under the same throttling: the entry script and the two service calls, one after the other. */
+/** The floor under the same throttling: the page's scripts, then the two service calls, one after the other. */
 const floorAfterHtml = (page) =>
   page.evaluate(async (account) => {
-    const entry = document.querySelector('script[type=module][src]').src;
+    // the page's scripts (the early one and the entry), fetched together as the page fetches them
+    const scripts = [...document.querySelectorAll('script[type=module][src]')].map((s) => s.src);
     const form = (fields) => ({
       method: 'POST',
       credentials: 'same-origin',
@@ -230,7 +232,7 @@ const floorAfterHtml = (page) =>
       body: new URLSearchParams(fields),
     });
     const t0 = performance.now();
-    await (await fetch(entry, { cache: 'no-store' })).arrayBuffer();
+    await Promise.all(scripts.map(async (src) => (await fetch(src, { cache: 'no-store' })).arrayBuffer()));
     const t1 = performance.now();
     await (await fetch('service/login/login/validate_user', form(account))).text();
     const t2 = performance.now();
@@ -288,7 +290,7 @@ try {
       `${lcp.toFixed(0)} ms`,
       lcp <= goals.lcpOverFloor * floor,
       `≤ ${goals.lcpOverFloor} × floor`,
-      `floor ${floor.toFixed(0)} ms (page ${mid('html').toFixed(0)}, entry script ${mid('script').toFixed(0)}, ` +
+      `floor ${floor.toFixed(0)} ms (page ${mid('html').toFixed(0)}, scripts ${mid('script').toFixed(0)}, ` +
         `sign-in ${mid('signIn').toFixed(0)}, plans ${mid('plans').toFixed(0)}): ${(lcp / floor).toFixed(2)} ×`,
     );
     const steps = loads[loads.length - 1].steps;

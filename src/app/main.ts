@@ -1,4 +1,4 @@
-import { vault, vaultRead } from './early-vault';
+import { accountRead, vault } from './early-launch';
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
@@ -84,7 +84,7 @@ async function launch(): Promise<void> {
   // the trainee's text size and contrast before anything is drawn
   platform.display.restore();
   installTabListKeys();
-  const account = vaultRead.then(movePlainPassword);
+  const account = accountRead.then(movePlainPassword);
 
   const pinia = createPinia();
   const stack = new PageStack(pages, browserHistory(), browserForeground());

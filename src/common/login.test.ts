@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { MemoryStorage } from '@/platform/storage';
 import { MemoryVault } from '@/platform/vault';
 import { resetPlatform } from '@/platform';
+import { requestIdFrom } from './api/key';
 import { login, normaliseX } from './login';
+import { signInAhead } from './sign-in-ahead';
 import { getStorage } from './storage';
 import { useStore } from './store';
 import { useFakes } from '@/platform/fakes';
@@ -114,5 +116,34 @@ describe('a sign-in whose reply was lost', () => {
     expect(c).not.toBe(a);
     expect(d).toBe(c);
     expect(e).not.toBe(d);
+  });
+});
+
+describe('the sign-in the page sent ahead', () => {
+  beforeEach(() => {
+    // the request itself goes out through the browser's own HTTP, not the fake
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"result":0}', { status: 200 })),
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is the login of that account: its key and fields, once; any other sign-in is a new action', async () => {
+    const clock = { now: () => 1_700_000_000_000, random: () => 0.5 };
+    signInAhead('acc', 'secret1', { brand: 'early', windowWidth: 390 }, clock);
+    useStore().setDeviceInfo({ brand: 'later', windowWidth: 400 });
+    http.on('/validate_user', ok);
+    await login('acc', 'secret1');
+    await login('acc', 'secret1');
+    signInAhead('acc', 'secret1', {}, clock);
+    await login('acc', 'other12');
+    const [first, second, other] = http.callsTo('/validate_user');
+    expect(first.headers?.['Idempotency-Key']).toBe(requestIdFrom(clock));
+    expect(first.fields).toEqual({ UserID: 'acc', Password: 'secret1', brand: 'early', windowWidth: 390 });
+    expect(second.headers?.['Idempotency-Key']).not.toBe(requestIdFrom(clock));
+    expect(second.fields).toMatchObject({ brand: 'later', windowWidth: 400 });
+    expect(other.headers?.['Idempotency-Key']).not.toBe(requestIdFrom(clock));
+    expect(other.fields).toMatchObject({ UserID: 'acc', Password: 'other12', brand: 'later' });
   });
 });

@@ -1,5 +1,6 @@
 import { loginFailure, validateUser } from './api/login';
 import { ActionKeys } from './api/reply';
+import { signInFields, takeSignInAhead } from './sign-in-ahead';
 import { setStorage } from './storage';
 import { useStore } from './store';
 
@@ -14,13 +15,6 @@ export interface LoginOutcome {
  */
 const loginKeys = new ActionKeys();
 
-/** The sign-in's fields: the account and password, then the phone's description (never over those two). */
-function signInFields(account: string, password: string): Record<string, string | number> {
-  const fields: Record<string, string | number> = { UserID: account, Password: password };
-  for (const [k, v] of Object.entries(useStore().DeviceInfo)) if (!(k in fields)) fields[k] = v;
-  return fields;
-}
-
 /** Signs an account in and fills the store; never throws. */
 export async function login(account: string, password: string): Promise<LoginOutcome> {
   const store = useStore();
@@ -29,8 +23,11 @@ export async function login(account: string, password: string): Promise<LoginOut
     return { result: 1, message };
   };
   try {
-    const key = loginKeys.take([account, password]);
-    const outcome = await validateUser(signInFields(account, password), key);
+    // the launch's sign-in, sent by the page before this code had arrived, is this same request
+    const ahead = takeSignInAhead(account, password);
+    const key = loginKeys.take([account, password], ahead?.key);
+    const fields = ahead?.fields ?? signInFields(account, password, store.DeviceInfo);
+    const outcome = await validateUser(fields, key);
     loginKeys.settle(outcome);
     if (outcome.kind !== 'done') return fail(loginFailure(outcome));
     const rest = outcome.value;

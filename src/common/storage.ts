@@ -1,7 +1,8 @@
 import { platform } from '@/platform';
 import { isRecord, text } from './guards';
+import { STORAGE_KEY } from './stored-account';
 
-export const STORAGE_KEY = 'kxt-app-storage';
+export { STORAGE_KEY };
 
 export interface SettingsRecord {
   UserID: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, cookieAttributes, cookieFits } from './http';
+import { browserHttp, cookieAttributes, cookieFits, sendAhead } from './http';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -106,5 +106,31 @@ describe('browser http', () => {
     ['/', 'http://127.0.0.1:8080/', 'path=/; SameSite=Strict'],
   ])('the cookie of the service %s on the page %s: %s', (service, page, attrs) => {
     expect(cookieAttributes(service, page)).toBe(attrs);
+  });
+});
+
+describe('a request sent ahead', () => {
+  it('answers the very same request once, without sending it again; another one goes out', async () => {
+    let n = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ n: ++n }), { status: 200 })),
+    );
+    const written: string[] = [];
+    vi.spyOn(document, 'cookie', 'set').mockImplementation((v: string) => void written.push(v));
+    const signIn = {
+      url: '/service/in',
+      fields: { UserID: 'a', w: 390 },
+      headers: { 'Idempotency-Key': 'k1' },
+    };
+    sendAhead(signIn, 'KXTSession');
+    // the session cookie a browser still holds is dropped before it goes
+    expect(written[0]).toMatch(/^KXTSession=;/);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
+    const other = await browserHttp.request({ ...signIn, headers: { 'Idempotency-Key': 'k2' } });
+    const same = await browserHttp.request({ ...signIn, fields: { UserID: 'a', w: 390 }, timeoutMs: 15000 });
+    const again = await browserHttp.request(signIn);
+    expect([other, same, again].map((r) => (r.ok ? r.data : r))).toEqual([{ n: 2 }, { n: 1 }, { n: 3 }]);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(3);
   });
 });

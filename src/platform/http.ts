@@ -173,11 +173,32 @@ async function send(
   return { ok: true, statusCode: res.status, data: parseBody(text) };
 }
 
+function sendRequest(opts: RequestOptions): Promise<HttpResult> {
+  applyCookie(opts.cookie);
+  return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, opts.headers);
+}
+
+// Requests the page's early script sent before the app's code had arrived, each answered once to the very
+// same request (address, fields, headers, cookie and time limit) in place of sending it again.
+const ahead = new Map<string, Promise<HttpResult>>();
+const sameRequest = (o: RequestOptions) =>
+  JSON.stringify([o.url, o.fields ?? {}, o.headers ?? {}, o.cookie ?? '', o.timeoutMs ?? DEFAULT_TIMEOUT_MS]);
+
+/** Sends a request now, for the app to take up when it sends the same one; `noCookie` drops the session's first. */
+export function sendAhead(opts: RequestOptions, noCookie?: string): void {
+  if (noCookie) clearCookie(noCookie);
+  ahead.set(sameRequest(opts), sendRequest(opts));
+}
+
 export const browserHttp: Http = {
   clearCookie,
   request(opts) {
-    applyCookie(opts.cookie);
-    return send(opts.url, encodeFields(opts.fields), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, opts.headers);
+    if (!ahead.size) return sendRequest(opts);
+    const key = sameRequest(opts);
+    const sent = ahead.get(key);
+    if (!sent) return sendRequest(opts);
+    ahead.delete(key);
+    return sent;
   },
   upload(opts) {
     applyCookie(opts.cookie);

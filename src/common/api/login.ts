@@ -2,6 +2,7 @@
 import { cookieFits, type Fields } from '@/platform';
 import { text } from '../guards';
 import { session } from '../session';
+import { SIGN_IN_PATH } from '../sign-in-ahead';
 import { call, done, envelope, mapDone, unreadable, type Outcome } from './reply';
 
 /**
@@ -10,7 +11,7 @@ import { call, done, envelope, mapDone, unreadable, type Outcome } from './reply
  * way to sign in.
  */
 export async function validateUser(fields: Fields, key: string): Promise<Outcome<Record<string, unknown>>> {
-  const reply = await call('/login/login/validate_user', fields, { withSession: false, key });
+  const reply = await call(SIGN_IN_PATH, fields, { withSession: false, key });
   return mapDone(envelope(reply), (body) => {
     const { result: _result, message: _message, ...values } = body;
     if (typeof values.SessionID !== 'string' || values.SessionID === '') return unreadable();

@@ -5,6 +5,7 @@
 import { platform, type Fields, type HttpResult } from '@/platform';
 import { isRecord, records, text } from '../guards';
 import { session } from '../session';
+import { headersOf, KEY_HEADER, requestIdFrom } from './key';
 
 /** What came back from one call, sorted once. */
 export type Reply =
@@ -149,15 +150,9 @@ export function mapDone<T, U>(outcome: Outcome<T>, read: (value: T) => Outcome<U
 // ---- the wire ----
 
 /** A fresh key for one trainee action. */
-export function newRequestId(): string {
-  const rnd = Math.floor(platform.clock.random() * 2 ** 32)
-    .toString(36)
-    .padStart(7, '0');
-  return `${platform.clock.now().toString(36)}-${rnd}`;
-}
+export const newRequestId = (): string => requestIdFrom(platform.clock);
 
-/** The request header that carries an action's key (the name of the IETF HTTP APIs draft). */
-export const KEY_HEADER = 'Idempotency-Key';
+export { KEY_HEADER };
 
 export interface CallOptions {
   /** Only the login goes without the session. */
@@ -166,8 +161,6 @@ export interface CallOptions {
   /** The trainee action's key, sent as the `Idempotency-Key` header: the service does one action once. */
   key?: string;
 }
-
-const headersOf = (key: string | undefined) => (key ? { [KEY_HEADER]: key } : undefined);
 
 /**
  * POSTs a service path with named fields. A reply to a call made under an earlier session (a logout or
@@ -240,10 +233,10 @@ export class ActionKeys {
 
   constructor(private readonly fresh: () => string = newRequestId) {}
 
-  /** The key for an action with these fields. */
-  take(fields: unknown): string {
+  /** The key for an action with these fields; `sent` is the key such an action already went out with. */
+  take(fields: unknown, sent?: string): string {
     const f = JSON.stringify(fields);
-    if (this.open?.fields !== f) this.open = { fields: f, key: this.fresh() };
+    if (this.open?.fields !== f) this.open = { fields: f, key: sent ?? this.fresh() };
     return this.open.key;
   }
 
