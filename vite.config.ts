@@ -147,6 +147,12 @@ function earlyScript(): Plugin {
   return {
     name: 'early-script',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk' && file.name === 'early' && file.imports.length)
+          // it would wait for the app's code it was made to run before
+          this.error(`the early script imports ${file.imports.join(', ')}`);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {

@@ -42,7 +42,7 @@ test('a new trainee’s launch asks for code the login screen does not show only
       .map((e) => ({ name: new URL(e.name).pathname.split('/').pop()!, at: e.startTime })),
   }));
   const before = scripts.filter((s) => s.at < shownAt).map((s) => s.name.replace(/-[\w-]+\.js$/, ''));
-  expect(before.sort()).toEqual(['index', 'login']);
+  expect(before.sort()).toEqual(['early', 'index', 'login']);
   expect(scripts.some((s) => /^(dialog|updater)-/.test(s.name) && s.at > shownAt)).toBe(true);
 });
 
