@@ -42,6 +42,19 @@ export function pictureUrl(otherUrl: string, a: Attachment): string {
   return `${otherUrl}/${a.Url}`;
 }
 
+/**
+ * The addresses of the pictures among attachments as a reply sends them, to be read ahead of the screen:
+ * entries without a path, or not records, are skipped.
+ */
+export function pictureAddresses(attachments: unknown, otherUrl: string): string[] {
+  if (!Array.isArray(attachments)) return [];
+  return attachments
+    .filter(isRecord)
+    .map((a) => ({ Name: text(a.Name), Type: text(a.Type), Url: text(a.Url) }))
+    .filter((a) => a.Url !== '' && isPicture(a))
+    .map((a) => pictureUrl(otherUrl, a));
+}
+
 /** Where a file is downloaded from: the files host over HTTPS. */
 export function downloadUrl(otherUrl: string, a: Attachment): string {
   return `${otherUrl.replace('http:', 'https:')}/${a.Url}`;
