@@ -12,7 +12,7 @@ import {
 import { sendEarly } from '@/common/early';
 import { scopeOf } from '@/common/scope';
 import { useStore } from '@/common/store';
-import { pictureAddresses } from '@/pages/document-view/document-view';
+import { pictureAddresses } from '@/pages/document-view/pictures';
 import StudyPage from '@/pages/study/study.vue';
 
 // The first reads of the screens that have them, sent as the screen opens, with the fields the screen

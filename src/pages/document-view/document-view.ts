@@ -1,24 +1,13 @@
 import { isRecord, text } from '@/common/guards';
+import type { Attachment } from './pictures';
 
-/** One attachment of a document. */
-export interface Attachment {
-  Name: string;
-  /** The file's extension without the dot, lower case. */
-  Type: string;
-  /** Path under the other files host. */
-  Url: string;
-}
+export { isPicture, pictureAddresses, pictureUrl, type Attachment } from './pictures';
 
 export interface DocumentDetail {
   OfficialNumber: string;
   CreateTime: string;
   Content: string;
   Attachments: Attachment[];
-}
-
-/** The types shown in place as pictures; every other type is listed with its icon and opened. */
-export function isPicture(a: Attachment): boolean {
-  return a.Type === 'png' || a.Type === 'jpg';
 }
 
 // Compared exactly: "PDF", "xlsx" or "pptx" get the general icon.
@@ -35,24 +24,6 @@ const ICONS: Record<string, string> = {
 /** The packaged 32 x 32 icon of a file type, relative to the app's root. */
 export function iconOf(type: string): string {
   return `static/image32/${ICONS[type] ?? 'synthesis-document.png'}`;
-}
-
-/** Where a picture is shown from: the files host as set. */
-export function pictureUrl(otherUrl: string, a: Attachment): string {
-  return `${otherUrl}/${a.Url}`;
-}
-
-/**
- * The addresses of the pictures among attachments as a reply sends them, to be read ahead of the screen:
- * entries without a path, or not records, are skipped.
- */
-export function pictureAddresses(attachments: unknown, otherUrl: string): string[] {
-  if (!Array.isArray(attachments)) return [];
-  return attachments
-    .filter(isRecord)
-    .map((a) => ({ Name: text(a.Name), Type: text(a.Type), Url: text(a.Url) }))
-    .filter((a) => a.Url !== '' && isPicture(a))
-    .map((a) => pictureUrl(otherUrl, a));
 }
 
 /** Where a file is downloaded from: the files host over HTTPS. */

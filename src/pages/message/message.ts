@@ -1,6 +1,6 @@
 import { isSet } from '@/common/format';
 import { isRecord, text } from '@/common/guards';
-import { pictureAddresses } from '@/pages/document-view/document-view';
+import { pictureAddresses } from '@/pages/document-view/pictures';
 
 /** One notice or official document of the list, as the service sends it. */
 export interface SendDocument {
