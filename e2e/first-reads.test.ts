@@ -104,3 +104,61 @@ test('a document: its detail is asked, under its indicator, while the viewer’s
   await expect(app.toast('加载附件信息…')).toHaveCount(0);
   expect(details()).toBe(1);
 });
+
+const PICTURE = '/files/attachments/spring-route-map.png';
+
+/** Counts the requests for a file of the files host that went out to the network. */
+function fileCounter(app: App, path: string): () => number {
+  let n = 0;
+  app.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) n++;
+  });
+  return () => n;
+}
+
+/** The width of the viewer's picture once it has arrived; 0 before. */
+const shownWidth = (app: App) =>
+  app
+    .route(VIEWER)
+    .locator('img.picture-view')
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+    .catch(() => 0);
+
+test('a notice’s picture is read ahead on the list, once, and the viewer shows that copy', async ({
+  app,
+}) => {
+  await signedIn(app);
+  const pictures = fileCounter(app, PICTURE);
+  const read = app.page.waitForResponse((r) => new URL(r.url()).pathname === PICTURE && r.status() === 200);
+  await app.tab('消息').click();
+  await read;
+  await app.route(MESSAGE).locator('[data-document="5001"]').click();
+  await expect.poll(() => shownWidth(app)).toBe(640);
+  expect(pictures()).toBe(1);
+});
+
+test('a document’s picture is asked as its detail names it, while the viewer’s code is held back', async ({
+  app,
+}) => {
+  // a list that names its attachments by name only: nothing to read ahead
+  await app.page.route(`**/service${LIST}`, async (route) => {
+    const reply = await route.fetch();
+    const rows = (await reply.json()) as Array<{ Attachments?: Array<{ Name: string }> }>;
+    for (const row of rows) row.Attachments = row.Attachments?.map(({ Name }) => ({ Name }));
+    await route.fulfill({ response: reply, json: rows });
+  });
+  const code = await holdCode(app.page, 'document-view');
+  await signedIn(app);
+  await app.tab('消息').click();
+  await expect(app.route(MESSAGE).locator('[data-document="5001"]')).toBeVisible();
+  const pictures = fileCounter(app, PICTURE);
+  const picture = app.page.waitForResponse(
+    (r) => new URL(r.url()).pathname === PICTURE && r.status() === 200,
+  );
+  await app.route(MESSAGE).locator('[data-document="5001"]').click();
+  await Promise.all([picture, code.asked]);
+  await expect(app.route(VIEWER)).toHaveCount(0);
+  code.release();
+  await expect.poll(() => shownWidth(app)).toBe(640);
+  expect(pictures()).toBe(1);
+});

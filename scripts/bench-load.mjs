@@ -7,9 +7,11 @@
 //     and largest contentful paint of the study screen with the automatic sign-in, against the floor (the
 //     page, the entry script and the two service calls in series, sign-in then plans, on that network),
 //     layout shift, and from a real tap to the painted content of the practice, examination, messages and
-//     document screens opened in the app after launch; and the same four opened cold (their code not
-//     fetched before the tap: the bench turns the idle preloading off), each against the study screen's
-//     largest paint of the same page: the study's paint plus the tap to the screen's painted content.
+//     document screens opened in the app after launch; and the same four opened after a cold launch (a
+//     fresh page, nothing in the HTTP cache, the tap a second after the study's plans are shown), each
+//     against the study screen's largest paint of the same page: the study's paint plus the tap to the
+//     screen's painted content; once with the app's idle preloading of the next screens' code (the goal),
+//     once without it (their code not yet fetched at the tap: the worst case, with no goal).
 // Builds the app into its own folder and runs the demo service on a free port.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -348,11 +350,15 @@ try {
       row(`tap to painted content, ${name} (throttled)`, `${ms.toFixed(0)} ms`, ms <= goal, `≤ ${goal} ms`);
     }
 
-    // the same screens opened cold: a fresh page with nothing cached and no idle preloading, the tap made
-    // once the study screen's largest paint is in; the screen's paint is the study's plus the tap to it
-    const cold = { practice: [], examination: [], messages: [], document: [] };
+    // the same screens opened after a cold launch: a fresh page with nothing in the HTTP cache, the tap
+    // made once the study screen's plans are shown plus a second (a trainee looks before he taps), and
+    // again once what he taps through is shown plus a second; the screen's paint is the study's largest
+    // paint plus the tap to the screen's painted content. Twice: with the app's idle preloading of the
+    // next screens' code, as a trainee meets it (the goal), and without it (the code not yet fetched when
+    // the tap comes: the worst case, shown with no goal).
+    const LOOK_MS = 1000;
     const opens = {
-      practice: (p) =>
+      practice: async (p) =>
         tapToPaint(
           p,
           p.locator(`${STUDY} article[data-plan="1002"]`).getByRole('button', { name: '章节练习' }),
@@ -367,52 +373,82 @@ try {
           present: `${screen('/pages/examination/examination')} footer button`,
         });
       },
-      messages: (p) =>
+      messages: async (p) =>
         tapToPaint(p, p.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }), {
           present: `${screen('/pages/message/message')} [data-document]`,
         }),
       document: async (p) => {
         await p.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }).tap();
         await p.locator(`${screen('/pages/message/message')} [data-document="5001"]`).waitFor();
+        await p.waitForTimeout(LOOK_MS);
         return tapToPaint(p, p.locator(`${screen('/pages/message/message')} [data-document="5001"]`), {
           present: `${VIEWER} img.picture-view`,
         });
       },
     };
+    /** What the page fetched from the measured tap on (its pointerdown's time stamp), by kind. */
+    const fetchedAfterTap = (p) =>
+      p.evaluate(() => {
+        const after = performance.getEntriesByType('resource').filter((r) => r.startTime >= window.__tapped);
+        return {
+          scripts: after.filter((r) => /\.js(?:$|\?)/.test(r.name)).length,
+          styles: after.filter((r) => /\.css(?:$|\?)/.test(r.name)).length,
+        };
+      });
+    const cold = {};
+    for (const name of Object.keys(opens)) {
+      for (const preload of [true, false]) cold[`${name}\n${preload}`] = [];
+    }
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, open] of Object.entries(opens)) {
-        await page?.close();
-        page = await context.newPage();
-        await page.addInitScript(() => {
-          window.requestIdleCallback = () => 0;
-        });
-        await throttle(page);
-        await page.goto(`${origin}/`, { waitUntil: 'commit' });
-        await page.locator('article.card').first().waitFor();
-        await page.waitForTimeout(1000);
-        const { lcp } = await paints(page);
-        const codeBefore = await page.evaluate(
-          () => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
-        );
-        const ms = await open(page);
-        const codeAfter = await page.evaluate(
-          () => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
-        );
-        cold[name].push({ study: lcp, tap: ms, paint: lcp + ms, scripts: codeAfter - codeBefore });
+      for (const preload of [true, false]) {
+        for (const [name, open] of Object.entries(opens)) {
+          await page?.close();
+          page = await context.newPage();
+          if (!preload) {
+            await page.addInitScript(() => {
+              window.requestIdleCallback = () => 0;
+            });
+          }
+          await throttle(page);
+          await page.goto(`${origin}/`, { waitUntil: 'commit' });
+          await page.locator('article.card').first().waitFor();
+          await page.waitForTimeout(LOOK_MS);
+          const { lcp } = await paints(page);
+          const ms = await open(page);
+          const after = await fetchedAfterTap(page);
+          cold[`${name}\n${preload}`].push({
+            study: lcp,
+            tap: ms,
+            paint: lcp + ms,
+            scripts: after.scripts,
+            styles: after.styles,
+          });
+        }
       }
     }
-    for (const [name, runs] of Object.entries(cold)) {
+    for (const [key, runs] of Object.entries(cold)) {
+      const [name, preload] = key.split('\n');
       const m = (k) => median(runs.map((r) => r[k]));
       const paint = m('paint');
       const study = m('study');
-      row(
-        `largest paint, ${name} opened cold (throttled)`,
-        `${paint.toFixed(0)} ms`,
-        paint <= goals.coldOverStudy * study,
-        `≤ ${goals.coldOverStudy} × study`,
+      const what =
         `study ${study.toFixed(0)} ms (same pages) + tap to paint ${m('tap').toFixed(0)} ms: ` +
-          `${(paint / study).toFixed(2)} ×; scripts fetched after the first tap ${runs.map((r) => r.scripts).join(', ')}`,
-      );
+        `${(paint / study).toFixed(2)} ×; fetched after the tap: scripts ${runs.map((r) => r.scripts).join(', ')}, ` +
+        `stylesheets ${runs.map((r) => r.styles).join(', ')}`;
+      if (preload === 'true') {
+        row(
+          `largest paint, ${name} after a cold launch`,
+          `${paint.toFixed(0)} ms`,
+          paint <= goals.coldOverStudy * study,
+          `≤ ${goals.coldOverStudy} × study`,
+          what,
+        );
+      } else {
+        console.log(
+          `${`  ${name}, its code not yet fetched`.padEnd(48)} ${`${paint.toFixed(0)} ms`.padStart(8)}  ` +
+            `(no idle preloading; no goal)   ${what}`,
+        );
+      }
     }
   } finally {
     await browser.close();

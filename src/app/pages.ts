@@ -1,4 +1,4 @@
-import type { PageContext, PageDef, Query } from '@/platform';
+import { platform, type PageContext, type PageDef, type Query } from '@/platform';
 import {
   DOCUMENT_LIST_PATH,
   DOCUMENT_PATH,
@@ -12,6 +12,7 @@ import {
 import { sendEarly } from '@/common/early';
 import { scopeOf } from '@/common/scope';
 import { useStore } from '@/common/store';
+import { pictureAddresses } from '@/pages/document-view/pictures';
 import StudyPage from '@/pages/study/study.vue';
 
 // The first reads of the screens that have them, sent as the screen opens, with the fields the screen
@@ -36,7 +37,13 @@ function noticesStart(_query: Query, page: PageContext): void {
 
 function documentStart(query: Query, page: PageContext): void {
   const shown = scopeOf(page).feedback.showLoading({ title: LOADING_DOCUMENT, mask: false });
-  sendEarly(page, DOCUMENT_PATH, { ID: query.ID ?? '' }, shown);
+  void sendEarly(page, DOCUMENT_PATH, { ID: query.ID ?? '' }, shown).then((reply) => {
+    // the pictures it names are on their way before the screen's code has run; the screen reads the same
+    if (reply.kind !== 'json' || page.unloaded) return;
+    const body = reply.body as { Attachments?: unknown } | null;
+    for (const url of pictureAddresses(body?.Attachments, useStore().OtherUrl))
+      void platform.camera.pictureInfo(url);
+  });
 }
 
 /** The screen registry, in registration order; the first tab is where the app opens. */

@@ -1,24 +1,13 @@
 import { isRecord, text } from '@/common/guards';
+import type { Attachment } from './pictures';
 
-/** One attachment of a document. */
-export interface Attachment {
-  Name: string;
-  /** The file's extension without the dot, lower case. */
-  Type: string;
-  /** Path under the other files host. */
-  Url: string;
-}
+export { isPicture, pictureAddresses, pictureUrl, type Attachment } from './pictures';
 
 export interface DocumentDetail {
   OfficialNumber: string;
   CreateTime: string;
   Content: string;
   Attachments: Attachment[];
-}
-
-/** The types shown in place as pictures; every other type is listed with its icon and opened. */
-export function isPicture(a: Attachment): boolean {
-  return a.Type === 'png' || a.Type === 'jpg';
 }
 
 // Compared exactly: "PDF", "xlsx" or "pptx" get the general icon.
@@ -35,11 +24,6 @@ const ICONS: Record<string, string> = {
 /** The packaged 32 x 32 icon of a file type, relative to the app's root. */
 export function iconOf(type: string): string {
   return `static/image32/${ICONS[type] ?? 'synthesis-document.png'}`;
-}
-
-/** Where a picture is shown from: the files host as set. */
-export function pictureUrl(otherUrl: string, a: Attachment): string {
-  return `${otherUrl}/${a.Url}`;
 }
 
 /** Where a file is downloaded from: the files host over HTTPS. */

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { FakeHttp, type HttpResult } from '@/platform/http';
 import { FakeFeedback } from '@/platform/feedback';
-import { FakeNavigation, PAGE_KEY, PageContext, resetPlatform } from '@/platform';
+import { FakeNavigation, PAGE_KEY, PageContext, platform, resetPlatform } from '@/platform';
 import { useStore } from '@/common/store';
 import Message from './message.vue';
 import type { SendDocument } from './message';
@@ -34,7 +34,11 @@ beforeEach(() => {
   setActivePinia(pinia);
   ({ http, feedback, navigation } = useFakes('http', 'feedback', 'navigation', 'clock'));
 });
-afterEach(() => resetPlatform());
+afterEach(() => {
+  resetPlatform();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function signedIn(id = 'sid') {
   useStore().commitSimples({ SessionID: id, appStatus: 2 });
@@ -193,6 +197,29 @@ describe('documents list', () => {
     });
     expect(entries(w)[0].find('.unread').exists()).toBe(false);
     expect(http.calls).toHaveLength(1);
+  });
+
+  it('reads the pictures of the notices on top ahead once the page is idle, and a tapped one’s at once', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const read = vi.spyOn(platform.camera, 'pictureInfo').mockResolvedValue({ ok: false });
+    const picture = (name: string, Type = 'png') => ({ Name: name, Type, Url: `attachments/${name}` });
+    answers([
+      doc(1, {
+        Attachments: [{ Name: '办法.pdf', Type: 'pdf', Url: 'attachments/办法.pdf' }, picture('a.png')],
+      }),
+      // named only, or without a path: nothing to read
+      doc(2, { Attachments: [{ Name: 'b.jpg' }, { Name: 'c.jpg', Type: 'jpg' }] }),
+      doc(3, { Attachments: [picture('d.jpg', 'jpg'), picture('e.gif', 'gif')] }),
+      doc(4),
+      doc(5, { Attachments: [picture('f.png')] }),
+    ]);
+    const w = await open();
+    expect(read).not.toHaveBeenCalled();
+    for (const run of idle.splice(0)) run();
+    expect(read.mock.calls).toEqual([['/files/attachments/a.png'], ['/files/attachments/d.jpg']]);
+    await entries(w)[4].trigger('click');
+    expect(read.mock.calls.at(-1)).toEqual(['/files/attachments/f.png']);
   });
 
   it('loads nothing on a pull-down on the push messages page, and its bottom reach asks the next page', async () => {

@@ -40,13 +40,35 @@ export function loadPicture(path: string): Promise<HTMLImageElement | null> {
   });
 }
 
+// Pictures of a files host read for their size, the last few kept loaded (or on their way): a picture view
+// of the same address then shows the page's copy at once, and a second read shares the first one's load,
+// so a picture read ahead is fetched once. One that failed is forgotten, so that the next read tries again.
+const read = new Map<string, Promise<HTMLImageElement | null>>();
+
+function readRemote(path: string): Promise<HTMLImageElement | null> {
+  const had = read.get(path);
+  if (had) {
+    read.delete(path);
+    read.set(path, had);
+    return had;
+  }
+  const load = loadPicture(path);
+  read.set(path, load);
+  while (read.size > LIMIT) read.delete(read.keys().next().value as string);
+  void load.then((img) => {
+    if (!img && read.get(path) === load) read.delete(path);
+  });
+  return load;
+}
+
 /** Width and height of a picture by its address: the app's own from memory, any other by loading it. */
 export async function pictureSize(
   path: string,
 ): Promise<{ ok: true; width: number; height: number } | { ok: false }> {
   const known = knownPicture(path);
   if (known) return { ok: true, width: known.width, height: known.height };
-  const img = await loadPicture(path);
+  const local = /^(?:blob|data):/.test(path);
+  const img = await (local ? loadPicture(path) : readRemote(path));
   return img ? { ok: true, width: img.naturalWidth, height: img.naturalHeight } : { ok: false };
 }
 
