@@ -124,15 +124,16 @@ const shownWidth = (app: App) =>
     .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
     .catch(() => 0);
 
-test('a notice’s picture is read ahead on the list, once, and the viewer shows that copy', async ({
+test('a notice’s picture is asked at its tap, not before, once, and the viewer shows that copy', async ({
   app,
 }) => {
   await signedIn(app);
   const pictures = fileCounter(app, PICTURE);
-  const read = app.page.waitForResponse((r) => new URL(r.url()).pathname === PICTURE && r.status() === 200);
   await app.tab('消息').click();
-  await read;
+  await expect(app.route(MESSAGE).locator('[data-document="5001"]')).toBeVisible();
+  const read = app.page.waitForResponse((r) => new URL(r.url()).pathname === PICTURE && r.status() === 200);
   await app.route(MESSAGE).locator('[data-document="5001"]').click();
+  await read;
   await expect.poll(() => shownWidth(app)).toBe(640);
   expect(pictures()).toBe(1);
 });
@@ -140,7 +141,7 @@ test('a notice’s picture is read ahead on the list, once, and the viewer shows
 test('a document’s picture is asked as its detail names it, while the viewer’s code is held back', async ({
   app,
 }) => {
-  // a list that names its attachments by name only: nothing to read ahead
+  // a list that names its attachments by name only: nothing to read at the tap
   await app.page.route(`**/service${LIST}`, async (route) => {
     const reply = await route.fetch();
     const rows = (await reply.json()) as Array<{ Attachments?: Array<{ Name: string }> }>;

@@ -199,9 +199,7 @@ describe('documents list', () => {
     expect(http.calls).toHaveLength(1);
   });
 
-  it('reads the pictures of the notices on top ahead once the page is idle, and a tapped one’s at once', async () => {
-    const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+  it('reads no picture of a notice before it is tapped, and a tapped one’s pictures at once', async () => {
     const read = vi.spyOn(platform.camera, 'pictureInfo').mockResolvedValue({ ok: false });
     const picture = (name: string, Type = 'png') => ({ Name: name, Type, Url: `attachments/${name}` });
     answers([
@@ -211,15 +209,16 @@ describe('documents list', () => {
       // named only, or without a path: nothing to read
       doc(2, { Attachments: [{ Name: 'b.jpg' }, { Name: 'c.jpg', Type: 'jpg' }] }),
       doc(3, { Attachments: [picture('d.jpg', 'jpg'), picture('e.gif', 'gif')] }),
-      doc(4),
-      doc(5, { Attachments: [picture('f.png')] }),
     ]);
     const w = await open();
+    await flushPromises();
     expect(read).not.toHaveBeenCalled();
-    for (const run of idle.splice(0)) run();
-    expect(read.mock.calls).toEqual([['/files/attachments/a.png'], ['/files/attachments/d.jpg']]);
-    await entries(w)[4].trigger('click');
-    expect(read.mock.calls.at(-1)).toEqual(['/files/attachments/f.png']);
+    await entries(w)[1].trigger('click');
+    expect(read).not.toHaveBeenCalled();
+    await entries(w)[2].trigger('click');
+    expect(read.mock.calls).toEqual([['/files/attachments/d.jpg']]);
+    await entries(w)[0].trigger('click');
+    expect(read.mock.calls.at(-1)).toEqual(['/files/attachments/a.png']);
   });
 
   it('loads nothing on a pull-down on the push messages page, and its bottom reach asks the next page', async () => {
