@@ -3,7 +3,7 @@ import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import { announce } from './announcer';
-import { nameDialog, nameToast } from './feedback-a11y';
+import { nameToast } from './feedback-a11y';
 import { loadOnce } from './lazy';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
@@ -112,7 +112,7 @@ function nextModal(): void {
       // released while its code was on the way
       if (modalShown !== req) return;
       closeShown = code.closeDialog;
-      openModal(req, code.showDialog);
+      openModal(req, code);
     },
     () => {
       if (modalShown !== req) return;
@@ -123,7 +123,7 @@ function nextModal(): void {
   );
 }
 
-function openModal(req: ModalRequest, showDialog: typeof import('./feedback/dialog').showDialog): void {
+function openModal(req: ModalRequest, { nameDialog, showDialog }: typeof import('./feedback/dialog')): void {
   const { opts } = req;
   const settle = (b: ModalButton) => {
     // a dialog closed for its owner has already been answered

@@ -194,7 +194,8 @@ export type { Speech } from './speech';
 export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';
 export type { Display, DisplaySettings, TextSize } from './display';
 export { announce } from './announcer';
-export { focusedWithin, holdFocus, isHoldingFocus } from './focus';
+export { focusedWithin, isHoldingFocus } from './focus';
+// holding the focus (holdFocus, hideAppBehind) is imported from './focus-hold' by the layers and sheets that do
 export { setDocumentTitle } from './screen';
 export { installTabListKeys } from './tablist';
 // the list layout itself (listLayout, useListLayout) is imported from './layout' by the lists that use it
