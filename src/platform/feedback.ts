@@ -123,32 +123,17 @@ function nextModal(): void {
   );
 }
 
-function openModal(req: ModalRequest, { nameDialog, showDialog }: typeof import('./feedback/dialog')): void {
-  const { opts } = req;
-  const settle = (b: ModalButton) => {
+function openModal(req: ModalRequest, code: typeof import('./feedback/dialog')): void {
+  const { answer, unname } = code.openDialog(req.opts);
+  req.unname = unname;
+  void answer.then((b) => {
     // a dialog closed for its owner has already been answered
     if (modalShown !== req) return;
     modalShown = null;
     req.unname?.();
     req.resolve(b);
     nextModal();
-  };
-  req.unname = nameDialog();
-  showDialog({
-    title: opts.title || undefined,
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#007AFF',
-    cancelButtonColor: opts.cancelColor ?? '#000000',
-    messageAlign: 'center',
-    // the page stack owns the history: the back gesture closes the owner, and the owner its dialogs
-    closeOnPopstate: false,
-  }).then(
-    () => settle('confirm'),
-    () => settle('cancel'),
-  );
+  });
 }
 
 export const vantFeedback: Feedback = {

@@ -17,6 +17,7 @@ import {
   lazyOpener,
   lazyScanner,
   lazyWeChat,
+  preloadHold,
   preloadPictureFacts,
 } from './lazy';
 import { browserShare, type Share } from './share';
@@ -152,7 +153,7 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /** What the first screens may need at once, loaded once the first screen is up and the page idle. */
-export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
+export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts, preloadHold);
 /** Loads `more` (and the dialog's code) once the page is idle. */
 export const loadWhenIdle = (...more: Array<() => Promise<unknown>>): void => preloadWhenIdle(...more);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
