@@ -17,7 +17,6 @@ import {
   lazyOpener,
   lazyScanner,
   lazyWeChat,
-  preloadHold,
   preloadPictureFacts,
 } from './lazy';
 import { browserShare, type Share } from './share';
@@ -153,7 +152,7 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /** What the first screens may need at once, loaded once the first screen is up and the page idle. */
-export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts, preloadHold);
+export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
 /** Loads `more` (and the dialog's code) once the page is idle. */
 export const loadWhenIdle = (...more: Array<() => Promise<unknown>>): void => preloadWhenIdle(...more);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';

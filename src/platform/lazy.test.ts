@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCamera } from './camera';
 import { FakeCanvas } from './canvas';
-import { holdWhenLoaded, lazyCamera, lazyCanvas, lazyScanner, lazyWeChat, loadOnce } from './lazy';
+import { lazyCamera, lazyCanvas, lazyScanner, lazyWeChat, loadOnce } from './lazy';
 import { log } from './logger';
 import { FakeWeChat } from './wechat/fake';
 
@@ -60,18 +60,5 @@ describe('platform modules loaded on first use', () => {
     expect(w.hasAppPayment()).toBe(true);
     expect(load).not.toHaveBeenCalled();
     expect(await w.providers()).toEqual({ ok: true, providers: ['wxpay', 'alipay'] });
-  });
-
-  it('hold a window in the tap once the hold’s code has come, and ask for it again while it has not', async () => {
-    const tab = { opener: {}, closed: false, document: document.implementation.createHTMLDocument('') };
-    const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
-    // the tap before the code: no window held (the file goes to a tab of its own, else it is saved)
-    expect(holdWhenLoaded('通知.pdf').take()).toBeNull();
-    expect(open).not.toHaveBeenCalled();
-    // that tap asked for the code; the next tap holds the window at once
-    await vi.waitFor(() => expect(holdWhenLoaded('通知.pdf').take()).toBe(tab));
-    expect(open).toHaveBeenCalledOnce();
-    expect(tab.document.body.textContent).toBe('正在下载文件…');
-    open.mockRestore();
   });
 });

@@ -8,7 +8,7 @@ import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
 import { log } from './logger';
 import type { Opener } from './opener';
-import type { WindowHold } from './opener-hold';
+import { holdWindow } from './opener-hold';
 import type { Scanner } from './scanner';
 import type { WeChat } from './wechat';
 import { usesBridge, whyNoPayment, type BridgeWindow } from './wechat/kind';
@@ -75,24 +75,9 @@ export const lazyCanvas = (load = () => import('./camera/canvas').then((m) => m.
     },
   });
 
-// The held window is opened in the tap itself, which cannot wait for code: its code comes once the first
-// screen is up (`preloadHold`, with the launch's other idle loads), long before a screen with a file.
-let holdCode: typeof import('./opener-hold') | null = null;
-const loadHold = loadOnce(() => import('./opener-hold').then((m) => (holdCode = m)), 'the held window');
-export const preloadHold = (): Promise<unknown> => loadHold().catch(() => undefined);
-
-const NO_HOLD: WindowHold = { take: () => null, release() {} };
-
-/** The held window for the file; none while its code has not come (its load failed): it is asked again. */
-export function holdWhenLoaded(fileName: string): WindowHold {
-  if (holdCode) return holdCode.holdWindow(fileName);
-  void preloadHold();
-  return NO_HOLD;
-}
-
 export const lazyOpener = (
   load = () => import('./opener').then((m) => m.browserOpener),
-  hold: Opener['hold'] = holdWhenLoaded,
+  hold: Opener['hold'] = (fileName) => holdWindow(fileName),
 ): Opener => ({
   ...lazy<Pick<Opener, 'open'>>(load, {
     async open({ held }) {
