@@ -41,8 +41,15 @@ test('a new trainee’s launch asks for code the login screen does not show only
       .filter((e) => /\/assets\/[^/]+\.js$/.test(e.name))
       .map((e) => ({ name: new URL(e.name).pathname.split('/').pop()!, at: e.startTime })),
   }));
-  const before = scripts.filter((s) => s.at < shownAt).map((s) => s.name.replace(/-[\w-]+\.js$/, ''));
-  expect(before.sort()).toEqual(['early', 'index', 'login']);
+  // the login screen's own code: its file and the shared parts it imports
+  const login = scripts.find((s) => /^login-/.test(s.name))!.name;
+  const loginCode = await app.page.evaluate((name) => fetch(`assets/${name}`).then((r) => r.text()), login);
+  const loginParts = [...loginCode.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const before = scripts.filter((s) => s.at < shownAt).map((s) => s.name);
+  expect(
+    before.filter((name) => !/^(index|early)-/.test(name) && name !== login && !loginParts.includes(name)),
+  ).toEqual([]);
+  expect(before.some((name) => /^index-/.test(name))).toBe(true);
   expect(scripts.some((s) => /^(dialog|updater)-/.test(s.name) && s.at > shownAt)).toBe(true);
 });
 
@@ -66,4 +73,22 @@ test('the study screen fetches the practice screen’s code while idle: opening 
   await expect(app.route(PRACTICE).locator('footer button').first()).toBeVisible();
   // the read-aloud control asks for the phone's speech engine once it is on screen: not the screen's code
   expect(asked.filter((url) => !/\/speech-web-[^/]+\.js$/.test(url))).toEqual([]);
+});
+
+test('a returning trainee’s launch asks for the plans’ code beside the sign-in, before the plan list', async ({
+  app,
+  page,
+}) => {
+  await app.signIn(accounts.main.UserID, accounts.main.Password);
+  await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url()).pathname;
+    if (/\/assets\/PlanList-[^/]+\.js$/.test(url)) asked.push('plans code');
+    else if (url.endsWith('/validate_user')) asked.push('sign-in');
+    else if (url.endsWith('/get_list_trainingplan')) asked.push('plan list');
+  });
+  await page.reload();
+  await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+  expect(asked).toEqual(['sign-in', 'plans code', 'plan list']);
 });

@@ -3,7 +3,7 @@
  * service may well have done it: the plan list is loaded again and asked whether it shows this action
  * done. A refusal or any other answer is never looked at again: it is the service's word.
  */
-import { completeCourse, type Completion, type CourseFields } from './api/learning';
+import { completeCourse, type Completion, type CourseFields } from './api/course';
 import { handIn, type HandinFields, type HandinValues } from './api/exam';
 import { done, sendAction, type Outcome } from './api/reply';
 import { isPresentId, isSet, sameId } from './format';

@@ -3,7 +3,7 @@ import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import { announce } from './announcer';
-import { nameDialog, nameToast } from './feedback-a11y';
+import { nameToast } from './feedback-a11y';
 import { loadOnce } from './lazy';
 
 /** Toasts, modal dialogs and loading indicators, as promises. */
@@ -112,7 +112,7 @@ function nextModal(): void {
       // released while its code was on the way
       if (modalShown !== req) return;
       closeShown = code.closeDialog;
-      openModal(req, code.showDialog);
+      openModal(req, code);
     },
     () => {
       if (modalShown !== req) return;
@@ -123,32 +123,17 @@ function nextModal(): void {
   );
 }
 
-function openModal(req: ModalRequest, showDialog: typeof import('./feedback/dialog').showDialog): void {
-  const { opts } = req;
-  const settle = (b: ModalButton) => {
+function openModal(req: ModalRequest, code: typeof import('./feedback/dialog')): void {
+  const { answer, unname } = code.openDialog(req.opts);
+  req.unname = unname;
+  void answer.then((b) => {
     // a dialog closed for its owner has already been answered
     if (modalShown !== req) return;
     modalShown = null;
     req.unname?.();
     req.resolve(b);
     nextModal();
-  };
-  req.unname = nameDialog();
-  showDialog({
-    title: opts.title || undefined,
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#007AFF',
-    cancelButtonColor: opts.cancelColor ?? '#000000',
-    messageAlign: 'center',
-    // the page stack owns the history: the back gesture closes the owner, and the owner its dialogs
-    closeOnPopstate: false,
-  }).then(
-    () => settle('confirm'),
-    () => settle('cancel'),
-  );
+  });
 }
 
 export const vantFeedback: Feedback = {

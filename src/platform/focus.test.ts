@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentControl, hideAppBehind, holdFocus, isHoldingFocus } from './focus';
+import { currentControl, isHoldingFocus } from './focus';
+import { hideAppBehind, holdFocus } from './focus-hold';
 
 function sheet(...labels: string[]): HTMLElement {
   const el = document.createElement('div');

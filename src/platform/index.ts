@@ -7,7 +7,7 @@ import type { DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
 import { preloadWhenIdle, vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
-import { FakeNavigation, type Navigation } from './navigation';
+import type { Navigation } from './navigation';
 import type { Opener } from './opener';
 import type { Scanner } from './scanner';
 import {
@@ -54,10 +54,23 @@ export interface Platform {
   display: Display;
 }
 
+// until the launch installs the page stack there is no screen to go to
+const noNavigation: Navigation = {
+  async push() {},
+  async replace() {},
+  back() {},
+  async switchTab() {},
+  topPage: () => null,
+  setTitle() {},
+  startPullDownRefresh() {},
+  stopPullDownRefresh() {},
+  holdBack: () => () => {},
+};
+
 function defaults(): Platform {
   return {
     // the app shell installs the real page stack at launch
-    navigation: new FakeNavigation(),
+    navigation: noNavigation,
     feedback: vantFeedback,
     http: browserHttp,
     storage: browserStorage,
@@ -181,7 +194,8 @@ export type { Speech } from './speech';
 export { DISPLAY_KEY, DEFAULT_DISPLAY, readDisplay, createDisplay, textScale } from './display';
 export type { Display, DisplaySettings, TextSize } from './display';
 export { announce } from './announcer';
-export { focusedWithin, holdFocus, isHoldingFocus } from './focus';
+export { focusedWithin, isHoldingFocus } from './focus';
+// holding the focus (holdFocus, hideAppBehind) is imported from './focus-hold' by the layers and sheets that do
 export { setDocumentTitle } from './screen';
 export { installTabListKeys } from './tablist';
 // the list layout itself (listLayout, useListLayout) is imported from './layout' by the lists that use it

@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, type HttpResult } from '@/platform';
 import { FakeHttp } from '@/platform/http';
 import { session } from '../session';
-import {
-  comparisonFailure,
-  completeCourse,
-  getRegisterStatus,
-  getTrainingPlans,
-  pauseCourse,
-  planLoads,
-  plansSettled,
-  recordTraining,
-  trackPlanLoad,
-} from './learning';
+import { comparisonFailure, completeCourse, pauseCourse, recordTraining } from './course';
+import { getRegisterStatus, getTrainingPlans, planLoads, plansSettled, trackPlanLoad } from './learning';
 import { useFakes } from '@/platform/fakes';
 
 let http: FakeHttp;

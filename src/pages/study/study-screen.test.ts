@@ -14,6 +14,7 @@ import {
 } from '@/platform';
 import { useStore } from '@/common/store';
 import StudyScreen from './study.vue';
+import { planListCode } from './plan-list-code';
 import { useFakes } from '@/platform/fakes';
 
 let pinia: Pinia;
@@ -26,7 +27,10 @@ beforeEach(() => {
   setActivePinia(pinia);
   ({ http, feedback, navigation: nav } = useFakes('http', 'feedback', 'navigation', 'storage', 'vault'));
 });
-afterEach(() => resetPlatform());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+});
 
 async function load() {
   const ctx = new PageContext('/pages/study/study', {});
@@ -180,6 +184,7 @@ describe('one action at a time', () => {
     usePlatform({ scanner });
     const { wrapper } = await load();
     const button = () => wrapper.get('article[data-plan="1009"] button');
+    await vi.waitFor(() => button());
     await button().trigger('click');
     await button().trigger('click');
     // the sign-in code loads with the first tap
@@ -189,5 +194,48 @@ describe('one action at a time', () => {
     expect(feedback.toasts).toEqual(['扫码失败']);
     await button().trigger('click');
     await vi.waitFor(() => expect(scanner.calls).toBe(2));
+  });
+});
+
+describe('the plans’ code', () => {
+  const plan = { ID: 7, Name: '年度培训', IsOnlineLearning: 1, Price: 0, Courses: [] };
+
+  it('is not asked for without an account, and is asked for beside the automatic sign-in', async () => {
+    const store = useStore();
+    const asked = vi.spyOn(planListCode, 'load');
+    store.commitSimples({ UserID: 'demo', Password: '' });
+    const first = await load();
+    expect(asked).not.toHaveBeenCalled();
+    first.wrapper.unmount();
+
+    store.commitSimples({ UserID: 'demo', Password: '123456' });
+    let signedIn: () => void = () => undefined;
+    http
+      .on(
+        '/validate_user',
+        () => new Promise((r) => (signedIn = () => r({ ok: true, statusCode: 200, data: session }))),
+      )
+      .on('/get_list_trainingplan', [plan]);
+    const { wrapper } = await load();
+    // the sign-in is on its way and has not answered yet
+    expect(http.callsTo('/validate_user')).toHaveLength(1);
+    expect(http.callsTo('/get_list_trainingplan')).toHaveLength(0);
+    expect(asked).toHaveBeenCalledOnce();
+    signedIn();
+    await vi.waitFor(() => expect(wrapper.find('article[data-plan="7"]').exists()).toBe(true));
+  });
+
+  it('that does not arrive is said once the plans are in, and a pull-down shows them', async () => {
+    const store = useStore();
+    vi.spyOn(planListCode, 'load').mockRejectedValueOnce(new Error('connection dropped'));
+    store.commitSimples({ SessionID: 's-code' });
+    http.on('/get_list_trainingplan', [plan]);
+    const { wrapper, ctx } = await load();
+    void store.loadTrainingPlans();
+    await vi.waitFor(() => expect(feedback.toasts).toEqual(['网络错误，请稍后重试']));
+    expect(wrapper.text()).toContain('暂无学习计划，或请下滑屏幕刷新。');
+    ctx.pullDownRefresh();
+    await vi.waitFor(() => expect(wrapper.find('article[data-plan="7"]').exists()).toBe(true));
+    expect(feedback.toasts).toHaveLength(1);
   });
 });

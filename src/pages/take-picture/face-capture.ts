@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { comparisonFailure, recordTraining } from '@/common/api/learning';
+import { comparisonFailure, recordTraining } from '@/common/api/course';
 import { newRequestId, sendAction } from '@/common/api/reply';
 
 type Comparison = { matched: true } | { matched: false; message: string };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { pauseCourse } from '@/common/api/learning';
+import { pauseCourse } from '@/common/api/course';
 import { newRequestId, sendAction } from '@/common/api/reply';
 import { completeCourseChecked } from '@/common/recheck';
 import { sameId } from '@/common/format';

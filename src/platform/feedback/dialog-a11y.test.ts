@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nameDialog } from './feedback-a11y';
+import { nameDialog } from './dialog-a11y';
 
 afterEach(() => {
   document.body.innerHTML = '';
