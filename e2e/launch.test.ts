@@ -1,6 +1,7 @@
 import { accounts, expect, test } from './fixtures';
 
 const STUDY = '/pages/study/study';
+const MESSAGE = '/pages/message/message';
 const { main } = accounts;
 
 test.describe('the launch', () => {
@@ -79,6 +80,14 @@ test.describe('the sign-in sent ahead', () => {
       if (r.url().endsWith('/login/login/validate_user'))
         signIns.push({ key: r.headers()['idempotency-key'], body: r.postData() ?? '' });
     });
+    // every toast text the page shows, however briefly
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast')) seen.push(t.textContent ?? '');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const answered = page.waitForResponse((r) => r.url().endsWith('/login/login/validate_user'));
     await page.reload({ waitUntil: 'commit' });
     expect((await answered).status()).toBe(200);
@@ -91,6 +100,13 @@ test.describe('the sign-in sent ahead', () => {
     const fields = new URLSearchParams(signIns[0].body);
     expect([fields.get('UserID'), fields.get('Password')]).toEqual([main.UserID, main.Password]);
     expect(fields.get('userAgent')).toBeTruthy();
+    // its answer was in before the app ran: no indicator for it, and the trainee is signed in, not signing in
+    expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).not.toContain(
+      '自动登录中...',
+    );
+    await app.tab('消息').click();
+    await expect(app.route(MESSAGE).locator('[data-document]').first()).toBeVisible();
+    await expect(app.route(MESSAGE).getByText('自动登陆中…')).toHaveCount(0);
   });
 });
 

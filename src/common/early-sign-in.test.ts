@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetPlatform, usePlatform } from '@/platform';
 import { FakeHttp } from '@/platform/http';
 import { useStore } from './store';
-import { signIn, startSignIn } from './early-sign-in';
+import { signIn, signInEnded, startSignIn } from './early-sign-in';
 
 const LOGIN = '/login/login/validate_user';
 
@@ -31,5 +31,26 @@ describe('the sign-in started at launch', () => {
     startSignIn('demo', '123456');
     await signIn('demo2', '654321');
     expect(http.callsTo(LOGIN).map((c) => c.fields?.UserID)).toEqual(['demo', 'demo2']);
+  });
+});
+
+describe('the trainee’s status during the launch’s sign-in', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    usePlatform({ http: new FakeHttp().on(LOGIN, { result: 0, message: '', SessionID: 's1' }) });
+  });
+  afterEach(() => resetPlatform());
+
+  it('is under way from its start, and stays signed in when a screen takes it up after its end', async () => {
+    const store = useStore();
+    startSignIn('demo', '123456');
+    expect(store.appStatus).toBe(1);
+    expect(signInEnded('demo', '123456')).toBe(false);
+    await vi.waitFor(() => expect(signInEnded('demo', '123456')).toBe(true), { timeout: 10_000 });
+    expect(store.appStatus).toBe(2);
+    expect(signInEnded('demo2', '123456')).toBe(false);
+    expect(await signIn('demo', '123456')).toEqual({ result: 0, message: '' });
+    expect(store.appStatus).toBe(2);
+    expect(signInEnded('demo', '123456')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { signIn } from '@/common/early-sign-in';
+import { signIn, signInEnded } from '@/common/early-sign-in';
 import { loadPlans } from '@/common/plans';
 import type { Scope } from '@/common/scope';
 import { useStore } from '@/common/store';
@@ -38,17 +38,17 @@ export function useSignFlow(page: Scope) {
       await page.navigation.push(LOGIN);
       return;
     }
-    const outcome = await page.withLoading(
-      { title: '自动登录中...', mask: true },
-      () => {
-        store.setAppStatus(1);
-        return signIn(store.UserID, store.Password);
-      },
-      async () => {
-        await page.navigation.push(LOGIN);
-        return null;
-      },
-    );
+    // a sign-in the launch already has the answer of needs no indicator: it would only flash
+    const outcome = signInEnded(store.UserID, store.Password)
+      ? await signIn(store.UserID, store.Password)
+      : await page.withLoading(
+          { title: '自动登录中...', mask: true },
+          () => signIn(store.UserID, store.Password),
+          async () => {
+            await page.navigation.push(LOGIN);
+            return null;
+          },
+        );
     if (!outcome) return;
     if (outcome.result !== 0) {
       await page.navigation.push(LOGIN);
