@@ -6,7 +6,7 @@ import { ensureNodeModules, root, run } from './lib.mjs';
 
 ensureNodeModules();
 const benches = readdirSync(path.join(root, 'scripts'))
-  .filter((f) => /^bench-.+\.mjs$/.test(f))
+  .filter((f) => /^bench-.+\.mjs$/.test(f) && !f.endsWith('.config.mjs'))
   .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((word) => f.includes(word)))
   .sort();
 let failed = 0;
