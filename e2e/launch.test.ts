@@ -76,9 +76,11 @@ test.describe('the sign-in sent ahead', () => {
       await route.continue();
     });
     const signIns: Array<{ key: string | undefined; body: string }> = [];
+    let planLists = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/login/login/validate_user'))
         signIns.push({ key: r.headers()['idempotency-key'], body: r.postData() ?? '' });
+      if (r.url().endsWith('/trainee/Trainee/get_list_trainingplan')) planLists++;
     });
     // every toast text the page shows, however briefly
     await page.addInitScript(() => {
@@ -96,6 +98,8 @@ test.describe('the sign-in sent ahead', () => {
     release();
     await expect(app.route(STUDY).locator('article.card')).toHaveCount(10);
     expect(signIns).toHaveLength(1);
+    // the plans went out with its answer, once
+    expect(planLists).toBe(1);
     expect(signIns[0].key).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
     const fields = new URLSearchParams(signIns[0].body);
     expect([fields.get('UserID'), fields.get('Password')]).toEqual([main.UserID, main.Password]);

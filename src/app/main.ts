@@ -20,6 +20,7 @@ import { useStore } from '@/common/store';
 import App from './App.vue';
 import { startSignIn } from '@/common/early-sign-in';
 import { pages } from './pages';
+import { planListCode } from '@/pages/study/plan-list-code';
 
 /**
  * Resolves once the first screen shows what it is for: the trainee's plans (or the end of their load), or
@@ -107,7 +108,10 @@ async function launch(): Promise<void> {
       Password: stored.Password ?? '',
       LastModifyingTime: stored.LastModifyingTime ?? '',
     });
-    if (store.UserID && store.Password) startSignIn(store.UserID, store.Password);
+    if (!store.UserID || !store.Password) return;
+    startSignIn(store.UserID, store.Password);
+    // the plans' cards with the sign-in: the plans come with its answer, before the screen is drawn
+    void planListCode.load().catch(() => undefined);
   });
   // the shell is painted first, even when the code came from the cache at once
   await Promise.all([signedInEarly, stack.start(), afterNextPaint()]);

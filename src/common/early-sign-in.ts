@@ -1,12 +1,17 @@
 /**
  * The automatic sign-in, started by the launch as soon as the stored account has been read, before the
- * first screen has been drawn; the study screen takes it up instead of starting its own. The store says an
- * automatic sign-in is under way from the moment one starts, never after it has ended.
+ * first screen has been drawn; the study screen takes it up instead of starting its own. Its plan list
+ * goes out at its answer, not once the screen is drawn. The store says an automatic sign-in is under way
+ * from the moment one starts, never after it has ended.
  */
 import { login, type LoginOutcome } from './login';
+import { loadPlans } from './plans';
 import { useStore } from './store';
 
-let early: { account: string; password: string; outcome: Promise<LoginOutcome>; settled: boolean } | null =
+/** A sign-in's outcome, and whether the plan list has been asked for with it. */
+export type SignInOutcome = LoginOutcome & { plansAsked: boolean };
+
+let early: { account: string; password: string; outcome: Promise<SignInOutcome>; settled: boolean } | null =
   null;
 
 function begin(account: string, password: string): Promise<LoginOutcome> {
@@ -15,8 +20,12 @@ function begin(account: string, password: string): Promise<LoginOutcome> {
 }
 
 export function startSignIn(account: string, password: string): void {
-  const e = { account, password, outcome: begin(account, password), settled: false };
-  void e.outcome.then(() => (e.settled = true));
+  const outcome = begin(account, password).then((o) => {
+    if (o.result === 0) void loadPlans();
+    return { ...o, plansAsked: o.result === 0 };
+  });
+  const e = { account, password, outcome, settled: false };
+  void outcome.then(() => (e.settled = true));
   early = e;
 }
 
@@ -29,8 +38,8 @@ export function signInEnded(account: string, password: string): boolean {
 }
 
 /** The sign-in the launch started for this account (once), or a new one. */
-export function signIn(account: string, password: string): Promise<LoginOutcome> {
+export function signIn(account: string, password: string): Promise<SignInOutcome> {
   const e = isFor(account, password) ? early! : null;
   early = null;
-  return e ? e.outcome : begin(account, password);
+  return e ? e.outcome : begin(account, password).then((o) => ({ ...o, plansAsked: false }));
 }

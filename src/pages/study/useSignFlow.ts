@@ -55,7 +55,8 @@ export function useSignFlow(page: Scope) {
       page.feedback.showToast({ title: '自动登录失败…', icon: 'none' });
       return;
     }
-    void loadPlans(store);
+    // the launch's sign-in has asked for them already
+    if (!outcome.plansAsked) void loadPlans(store);
     if (!approved()) {
       try {
         await page.navigation.switchTab('/pages/mine/mine');
