@@ -50,17 +50,21 @@ export class Service {
   }
 }
 
-/** A free loopback port, so that several runs on one machine never collide. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
+/**
+ * A free loopback port for a program that must be told its port before it starts (nginx, the WebKit
+ * driver). It is taken below the range Linux hands out by default for outgoing connections and port 0, so
+ * that none of the run's own connections or services can take it in the meantime.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const srv = createServer();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
 }
 
 export const distDir = process.env.KXT_DIST ?? path.join(root, 'dist');
@@ -86,19 +90,24 @@ export function buildApp(outDir: string, settings: Record<string, string>): void
 
 /** Starts a demo service of its own, serving the built app from `dist`, with settings of `env` added. */
 export async function startService(dist = distDir, env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
+  // the service takes a port the system gives it and says which: a port looked up first could be taken by
+  // another worker before the service binds it
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   proc.stdout?.on('data', (d) => (output += d));
   proc.stderr?.on('data', (d) => (output += d));
-  const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) throw new Error(`service exited: ${output}`);
+    const origin = / at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    if (!origin) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     try {
       const res = await fetch(`${origin}/__test/state`);
       if (res.ok) return new Service(origin, proc);

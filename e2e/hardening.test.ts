@@ -1,8 +1,9 @@
 // The demo service on a shared host: what a page of another port, a stale session, a guesser or a
 // crafted picture can no longer do, seen from the trainee's phone and from the wire.
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
-import { accounts, expect, freePort, test, type App } from './fixtures';
+import { accounts, expect, test, type App } from './fixtures';
 
 const STUDY = '/pages/study/study';
 const MINE = '/pages/mine/mine';
@@ -32,12 +33,12 @@ async function sessionOf(app: App, who: keyof typeof accounts): Promise<string> 
 
 /** A page of another port of the same host: what any other program on the server may serve. */
 async function otherPort(html: string): Promise<{ origin: string; server: Server }> {
-  const port = await freePort();
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(html);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, server };
 }
 

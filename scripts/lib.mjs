@@ -199,17 +199,19 @@ export function startTestService(distDir) {
 
 /** The demo service on a free loopback port, in demo mode (as `npm start` runs it) or test mode. */
 export async function startService(distDir, mode = 'test') {
-  const port = await freePort();
+  // the service takes a port the system gives it and says which: a port looked up first could be taken
   const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KXT_MODE: mode, KXT_DIST: distDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KXT_MODE: mode, KXT_DIST: distDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = `http://127.0.0.1:${port}`;
-  const ready = mode === 'test' ? `${origin}/__test/state` : `${origin}/`;
-  for (let i = 0; i < 200; i++) {
+  let output = '';
+  proc.stdout.on('data', (d) => (output += d));
+  for (let i = 0; i < 200 && proc.exitCode === null; i++) {
+    const origin = / at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    const ready = mode === 'test' ? `${origin}/__test/state` : `${origin}/`;
     try {
-      if ((await fetch(ready)).ok) return { origin, proc };
+      if (origin && (await fetch(ready)).ok) return { origin, proc };
     } catch {
       // not up yet
     }
