@@ -1,7 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { spawnService } from '../scripts/demo-service.mjs';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -90,46 +91,23 @@ export function buildApp(outDir: string, settings: Record<string, string>): void
 
 /** Starts a demo service of its own, serving the built app from `dist`, with settings of `env` added. */
 export async function startService(dist = distDir, env: Record<string, string> = {}): Promise<Service> {
-  // the service takes a port the system gives it and says which: a port looked up first could be taken by
-  // another worker before the service binds it
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', KXT_MODE: 'test', KXT_DIST: dist },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  proc.stdout?.on('data', (d) => (output += d));
-  proc.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (proc.exitCode !== null) throw new Error(`service exited: ${output}`);
-    const origin = / at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-    if (!origin) {
-      await new Promise((r) => setTimeout(r, 100));
-      continue;
-    }
-    try {
-      const res = await fetch(`${origin}/__test/state`);
-      if (res.ok) return new Service(origin, proc);
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  proc.kill('SIGTERM');
-  throw new Error(`service did not start: ${output}`);
+  const { origin, proc } = await spawnService({ dist, mode: 'test', env });
+  return new Service(origin, proc);
 }
 
+/** The fixture of a demo service of its own for each test worker. */
+export const workerService: [WorkerFixture<Service, object>, { scope: 'worker' }] = [
+  // eslint-disable-next-line no-empty-pattern
+  async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    service.stop();
+  },
+  { scope: 'worker' },
+];
+
 export const test = base.extend<{ app: App }, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService();
-      await use(service);
-      service.stop();
-    },
-    { scope: 'worker' },
-  ],
+  service: workerService,
   app: async ({ page, service }, use) => {
     await service.reset();
     await use(new App(page, service));

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, type Browser } from '@playwright/test';
-import { startService, type Service } from './fixtures';
+import { workerService, type Service } from './fixtures';
 import { chromiumClient } from './roads/chromium';
 import { Phone } from './roads/phone';
 import { roads } from './roads/roads';
@@ -11,15 +11,7 @@ import { startWebKit, webkitClient, type WebKitHost } from './roads/webkit';
 type Engine = { kind: 'webkit'; host: WebKitHost } | { kind: 'chromium'; browser: Browser };
 
 const test = base.extend<{ phone: Phone }, { service: Service; engine: Engine }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService();
-      await use(service);
-      service.stop();
-    },
-    { scope: 'worker' },
-  ],
+  service: workerService,
   // one browser host per worker: a WebKit driver on a display of its own, or a Chromium
   engine: [
     async ({ playwright, launchOptions }, use, info) => {

@@ -79,34 +79,12 @@ async function signInOnce(context) {
   await page.close();
 }
 
-/** Lighthouse's first contentful paint of `url` (the median of the runs), with no other figure. */
-async function lighthouseFcp(url) {
-  const fcps = [];
-  for (let i = 0; i < RUNS; i++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: executablePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', ...loopbackChromiumArgs],
-      logLevel: 'error',
-    });
-    try {
-      const { lhr } = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      fcps.push(lhr.audits['first-contentful-paint'].numericValue);
-    } finally {
-      chrome.kill();
-    }
-  }
-  return median(fcps);
-}
-
-async function lighthouseScores(name, url, returning, htmlOnlyFcp) {
-  const scores = [];
-  const metrics = [];
-  const fcps = [];
+/**
+ * Lighthouse's performance reports of `url`, one per run, each in a Chromium of its own; `returning`: with
+ * the demo trainee's stored account (a cold HTTP cache all the same).
+ */
+async function lighthouseRuns(url, returning = false) {
+  const reports = [];
   for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: executablePath,
@@ -124,7 +102,7 @@ async function lighthouseScores(name, url, returning, htmlOnlyFcp) {
         await page.close();
         await browser.close();
       }
-      const result = await lighthouse(url, {
+      const { lhr } = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -132,18 +110,30 @@ async function lighthouseScores(name, url, returning, htmlOnlyFcp) {
         // the returning trainee's stored account is what this run is about
         disableStorageReset: returning,
       });
-      const lhr = result.lhr;
-      scores.push(Math.round(lhr.categories.performance.score * 100));
-      const a = lhr.audits;
-      fcps.push(a['first-contentful-paint'].numericValue);
-      metrics.push(
-        `FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, ` +
-          `TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}`,
-      );
+      reports.push(lhr);
     } finally {
       chrome.kill();
     }
   }
+  return reports;
+}
+
+const fcpOf = (lhr) => lhr.audits['first-contentful-paint'].numericValue;
+
+/** Lighthouse's first contentful paint of `url` (the median of the runs), with no other figure. */
+async function lighthouseFcp(url) {
+  return median((await lighthouseRuns(url)).map(fcpOf));
+}
+
+async function lighthouseScores(name, url, returning, htmlOnlyFcp) {
+  const reports = await lighthouseRuns(url, returning);
+  const scores = reports.map((lhr) => Math.round(lhr.categories.performance.score * 100));
+  const fcps = reports.map(fcpOf);
+  const metrics = reports.map(
+    ({ audits: a }) =>
+      `FCP ${a['first-contentful-paint'].displayValue}, LCP ${a['largest-contentful-paint'].displayValue}, ` +
+      `TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}`,
+  );
   const m = median(scores);
   const fcp = median(fcps);
   row(

@@ -1,10 +1,11 @@
 // Shared by the start and test drivers: install what is missing, find the browser.
-import { execSync, spawn, spawnSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnService } from './demo-service.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -198,27 +199,8 @@ export function startTestService(distDir) {
 }
 
 /** The demo service on a free loopback port, in demo mode (as `npm start` runs it) or test mode. */
-export async function startService(distDir, mode = 'test') {
-  // the service takes a port the system gives it and says which: a port looked up first could be taken
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KXT_MODE: mode, KXT_DIST: distDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  proc.stdout.on('data', (d) => (output += d));
-  for (let i = 0; i < 200 && proc.exitCode === null; i++) {
-    const origin = / at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-    const ready = mode === 'test' ? `${origin}/__test/state` : `${origin}/`;
-    try {
-      if (origin && (await fetch(ready)).ok) return { origin, proc };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  proc.kill('SIGTERM');
-  throw new Error('the demo service did not start');
+export function startService(distDir, mode = 'test') {
+  return spawnService({ dist: distDir, mode });
 }
 
 /** A phone-sized page of the app at `origin`, signed in as the demo trainee; `screen` finds a screen. */

@@ -5,7 +5,7 @@
 import { platform, type Fields, type HttpResult } from '@/platform';
 import { isRecord, records, text } from '../guards';
 import { session } from '../session';
-import { headersOf, KEY_HEADER, requestIdFrom } from './key';
+import { headersOf, requestIdFrom } from './key';
 
 /** What came back from one call, sorted once. */
 export type Reply =
@@ -151,8 +151,6 @@ export function mapDone<T, U>(outcome: Outcome<T>, read: (value: T) => Outcome<U
 
 /** A fresh key for one trainee action. */
 export const newRequestId = (): string => requestIdFrom(platform.clock);
-
-export { KEY_HEADER };
 
 export interface CallOptions {
   /** Only the login goes without the session. */
