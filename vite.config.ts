@@ -200,7 +200,7 @@ export default defineConfig({
   },
   // module preloading is native in every browser the app runs in (Chromium 66+, Safari 17+); older ones just skip it
   build: {
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
@@ -224,6 +224,14 @@ export default defineConfig({
               priority: 2,
               includeDependenciesRecursively: false,
               test: /[\\/]src[\\/]common[\\/](?:recheck|question|api[\\/]exam)\.ts$/,
+            },
+            // the kit's toast and the popup it draws in, shared with the dialog and the sheets: one file that
+            // loads after the first screen, not a few small ones
+            {
+              name: 'toast',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: /[\\/]src[\\/]platform[\\/]feedback[\\/]toast\.ts$|[\\/]vant[\\/]es[\\/](?:toast|popup|overlay|composables[\\/](?:on-popup-reopen|use-lock-scroll|use-lazy-render|use-scope-id|use-expose)|utils[\\/]mount-component)[\\/.]/,
             },
             // the page's early script (the kept account and the sign-in sent ahead) and what it needs, in a
             // file of its own that the page runs before the app's code has arrived

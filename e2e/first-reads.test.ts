@@ -72,6 +72,10 @@ test('messages: the first page of notices is asked, under its indicator, while t
   app,
 }) => {
   const code = await holdCode(app.page, 'message');
+  // nothing done while the page is idle: the tap is the notices' first ask
+  await app.page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
   await signedIn(app);
   const lists = counter(app, LIST);
   const list = answered(app, LIST);
@@ -82,6 +86,30 @@ test('messages: the first page of notices is asked, under its indicator, while t
   code.release();
   await expect(app.route(MESSAGE).locator('[data-document]').first()).toBeVisible();
   await expect(app.toast('加载公文公告…')).toHaveCount(0);
+  expect(lists()).toBe(1);
+});
+
+test('messages: the first page of notices, read while the study screen is idle, is the tab’s first page', async ({
+  app,
+}) => {
+  const lists = counter(app, LIST);
+  const ahead = answered(app, LIST);
+  await signedIn(app);
+  await ahead;
+  const seen = app.page.evaluate(() => {
+    const texts: string[] = [];
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.van-toast')) texts.push(t.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+    return new Promise<string[]>(
+      (resolve) => ((window as unknown as { __seen: () => void }).__seen = () => resolve(texts)),
+    );
+  });
+  await app.tab('消息').click();
+  await expect(app.route(MESSAGE).locator('[data-document]').first()).toBeVisible();
+  await app.page.evaluate(() => (window as unknown as { __seen: () => void }).__seen());
+  // the reply was in: no indicator came up for it, and no second request went out
+  expect((await seen).filter((t) => t.includes('加载公文公告'))).toEqual([]);
   expect(lists()).toBe(1);
 });
 

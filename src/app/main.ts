@@ -11,6 +11,7 @@ import {
   loadWhenIdle,
   PageStack,
   platform,
+  preloadIndicator,
   preloadLater,
   usePlatform,
 } from '@/platform';
@@ -48,25 +49,34 @@ function firstContentShown(stack: PageStack): Promise<void> {
 
 /**
  * The code of the screens a trainee opens next from the one on top is fetched while the page is idle, so
- * that a tap there waits for the screen's data alone. Once per screen; again after a failed load.
+ * that a tap there waits for the screen's data alone: once per screen, again after a failed load. A tab
+ * not yet opened that reads ahead does so then as well.
  */
 function preloadNextScreens(stack: PageStack): void {
   const loaded = new Set<string>();
   const byRoute = new Map(pages.map((p) => [p.route, p]));
   const top = () => stack.state.stack[stack.state.stack.length - 1]?.def.route ?? stack.state.currentTab;
+  const opened = (route: string) => stack.state.tabs.some((t) => t.def.route === route);
   watch(
     top,
     (route) => {
-      const next = (byRoute.get(route)?.next ?? []).filter((r) => !loaded.has(r));
-      for (const r of next) loaded.add(r);
+      const next = byRoute.get(route)?.next ?? [];
+      const code = next.filter((r) => !loaded.has(r));
+      for (const r of code) loaded.add(r);
       loadWhenIdle(
-        ...next.map(
+        ...code.map(
           (r) => () =>
             byRoute
               .get(r)!
               .load()
               .catch(() => loaded.delete(r)),
         ),
+        // after the code: the reads' answers are small, and the code holds the tap back longer
+        ...next
+          .filter((r) => byRoute.get(r)?.ahead)
+          .map((r) => async () => {
+            if (top() === route && !opened(r)) byRoute.get(r)!.ahead!();
+          }),
       );
     },
     { immediate: true },
@@ -110,8 +120,10 @@ async function launch(): Promise<void> {
     });
     if (!store.UserID || !store.Password) return;
     startSignIn(store.UserID, store.Password);
-    // the plans' cards with the sign-in: the plans come with its answer, before the screen is drawn
+    // the plans' cards with the sign-in: the plans come with its answer, before the screen is drawn; and
+    // the indicator the study screen shows while the sign-in runs
     void planListCode.load().catch(() => undefined);
+    void preloadIndicator();
   });
   // the shell is painted first, even when the code came from the cache at once
   await Promise.all([signedInEarly, stack.start(), afterNextPaint()]);

@@ -9,7 +9,7 @@ import {
   RANGE_SIZE,
   TOTAL_PATH,
 } from '@/common/api/first-reads';
-import { sendEarly } from '@/common/early';
+import { aheadAnswered, readAhead, sendEarly } from '@/common/early';
 import { scopeOf } from '@/common/scope';
 import { useStore } from '@/common/store';
 import { pictureAddresses } from '@/pages/document-view/pictures';
@@ -24,15 +24,26 @@ function practiceStart(query: Query, page: PageContext): void {
   sendEarly(page, RANGE_PATH, { TrainingPlanID, index: 0, count: RANGE_SIZE });
 }
 
+const FIRST_NOTICES = { rows: NOTICE_ROWS, index: 0 };
+
 function noticesStart(_query: Query, page: PageContext): void {
   // without a session the screen reads nothing
   if (!useStore().SessionID) return;
   const scope = scopeOf(page);
-  const shown = scope.feedback.showLoading({ title: LOADING_NOTICES, mask: false });
-  void sendEarly(page, DOCUMENT_LIST_PATH, { rows: NOTICE_ROWS, index: 0 }, shown).then((reply) => {
+  // the first page read ahead and in: nothing to wait for
+  const shown = aheadAnswered(DOCUMENT_LIST_PATH, FIRST_NOTICES)
+    ? undefined
+    : scope.feedback.showLoading({ title: LOADING_NOTICES, mask: false });
+  void sendEarly(page, DOCUMENT_LIST_PATH, FIRST_NOTICES, shown).then((reply) => {
     // signed out meanwhile: the screen will not read, nor close the indicator
     if (reply.kind === 'ended') scope.feedback.hideLoading();
   });
+}
+
+// the notices are a tab away from the study screen, and a short read: the first page is read while the
+// study screen is idle, so that the tab opens with it
+function noticesAhead(): void {
+  if (useStore().SessionID) readAhead(DOCUMENT_LIST_PATH, FIRST_NOTICES);
 }
 
 function documentStart(query: Query, page: PageContext): void {
@@ -71,6 +82,7 @@ export const pages: PageDef[] = [
     pullDownRefresh: true,
     load: () => import('@/pages/message/message.vue'),
     start: noticesStart,
+    ahead: noticesAhead,
     next: ['/pages/document-view/document-view'],
   },
   {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageContext, resetPlatform, usePlatform } from '@/platform';
+import { FakeClock } from '@/platform/clock';
+import { FakeFeedback } from '@/platform/feedback';
 import { FakeHttp } from '@/platform/http';
 import { questionRange, questionTotal } from './api/exam';
-import { RANGE_PATH, TOTAL_PATH } from './api/first-reads';
-import { sendEarly } from './early';
+import { DOCUMENT_LIST_PATH, RANGE_PATH, TOTAL_PATH } from './api/first-reads';
+import { AHEAD_FRESH_MS, aheadAnswered, readAhead, sendEarly } from './early';
 import { scopeOf } from './scope';
 import { session } from './session';
 
@@ -60,5 +62,99 @@ describe('a screen’s first reads, sent as it opens', () => {
     shown();
     await new Promise((r) => setTimeout(r, 0));
     expect(http.calls).toHaveLength(1);
+  });
+});
+
+describe('a tab’s first page, read ahead', () => {
+  const MESSAGE = '/pages/message/message';
+  const FIRST = { rows: 25, index: 0 };
+  let http: FakeHttp;
+  let clock: FakeClock;
+  let answer: () => void;
+  beforeEach(() => {
+    session.reset();
+    session.begin('s1');
+    clock = new FakeClock();
+    http = new FakeHttp().on(DOCUMENT_LIST_PATH, async () => {
+      await new Promise<void>((r) => (answer = r));
+      return { ok: true, statusCode: 200, data: [{ ID: 1 }] };
+    });
+    usePlatform({ http, clock });
+  });
+  afterEach(() => resetPlatform());
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('is the screen’s first read when it opens: one request, taken once, once a session', async () => {
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(1);
+    expect(aheadAnswered(DOCUMENT_LIST_PATH, FIRST)).toBe(false);
+    answer();
+    await settle();
+    expect(aheadAnswered(DOCUMENT_LIST_PATH, FIRST)).toBe(true);
+    const ctx = new PageContext(MESSAGE, {});
+    const reply = sendEarly(ctx, DOCUMENT_LIST_PATH, FIRST);
+    expect(await reply).toEqual({ kind: 'json', body: [{ ID: 1 }] });
+    expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(1);
+    // taken: another screen of it reads anew, and the next session reads ahead again
+    expect(aheadAnswered(DOCUMENT_LIST_PATH, FIRST)).toBe(false);
+    void sendEarly(new PageContext(MESSAGE, {}), DOCUMENT_LIST_PATH, FIRST);
+    expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(2);
+    session.end();
+    session.begin('s2');
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(3);
+  });
+
+  it('is not taken when it is old, of another session, or came back without a usable answer', async () => {
+    const cases: Array<[string, () => void | Promise<void>]> = [
+      ['old', () => clock.advance(AHEAD_FRESH_MS + 1)],
+      [
+        'another session',
+        () => {
+          session.end();
+          session.begin('s2');
+        },
+      ],
+    ];
+    for (const [, between] of cases) {
+      session.reset();
+      session.begin(`s-${http.calls.length}`);
+      readAhead(DOCUMENT_LIST_PATH, FIRST);
+      answer();
+      await settle();
+      await between();
+      const before = http.callsTo(DOCUMENT_LIST_PATH).length;
+      void sendEarly(new PageContext(MESSAGE, {}), DOCUMENT_LIST_PATH, FIRST);
+      expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(before + 1);
+      answer();
+    }
+    // a read ahead that is lost: the screen's own read goes out, and its answer is the screen's
+    session.reset();
+    session.begin('s9');
+    http.on(DOCUMENT_LIST_PATH, { ok: false, error: 'network' });
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    const reply = sendEarly(new PageContext(MESSAGE, {}), DOCUMENT_LIST_PATH, FIRST);
+    http.on(DOCUMENT_LIST_PATH, [{ ID: 2 }]);
+    expect(await reply).toEqual({ kind: 'json', body: [{ ID: 2 }] });
+  });
+
+  it('shows no indicator for a screen whose first reads are all in', async () => {
+    const feedback = new FakeFeedback();
+    usePlatform({ feedback });
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    answer();
+    await settle();
+    const ctx = new PageContext(MESSAGE, {});
+    void sendEarly(ctx, DOCUMENT_LIST_PATH, FIRST);
+    await settle();
+    const page = scopeOf(ctx);
+    await page.feedback.showLoading({ title: '加载公文公告…' });
+    expect(feedback.events).toEqual([]);
+    await page.call(DOCUMENT_LIST_PATH, FIRST);
+    // taken: the next page's read shows it
+    await page.feedback.showLoading({ title: '加载公文公告…' });
+    expect(feedback.events.map((e) => e.kind)).toEqual(['loading']);
   });
 });

@@ -4,7 +4,7 @@
  * own. A read sent under another session than the one the screen asks in is not taken (its reply is
  * dropped as ended), and what is not taken ends with the screen.
  */
-import type { Fields, PageContext } from '@/platform';
+import { platform, type Fields, type PageContext } from '@/platform';
 import { call, type CallOptions, type Reply } from './api/reply';
 import { session } from './session';
 
@@ -13,9 +13,66 @@ interface Sent {
   fields: string;
   epoch: number;
   reply: Promise<Reply>;
+  answered: boolean;
 }
 
 const sentFor = new WeakMap<PageContext, Sent[]>();
+
+/** How long a read made ahead stands for the screen's own: a list older than this is read anew. */
+export const AHEAD_FRESH_MS = 60_000;
+
+interface Ahead extends Sent {
+  at: number;
+}
+
+let ahead: Ahead[] = [];
+/** The reads made ahead in each session: once each, whether taken or not. */
+const madeAhead = new Set<string>();
+
+const answered = (sent: Sent): void => {
+  void sent.reply.then(() => (sent.answered = true));
+};
+
+/**
+ * Reads ahead, once a session, what a screen the trainee is likely to open next reads first. A reply that
+ * did not get through is not kept: the screen reads anew.
+ */
+export function readAhead(path: string, fields: Fields): void {
+  const key = `${session.epoch}\n${path}\n${JSON.stringify(fields)}`;
+  if (madeAhead.has(key)) return;
+  madeAhead.add(key);
+  const made: Ahead = {
+    path,
+    fields: JSON.stringify(fields),
+    epoch: session.epoch,
+    at: platform.clock.now(),
+    reply: call(path, fields),
+    answered: false,
+  };
+  ahead.push(made);
+  answered(made);
+  void made.reply.then((r) => {
+    if (r.kind !== 'json') ahead = ahead.filter((a) => a !== made);
+  });
+}
+
+/** A read made ahead for this path and fields that still stands (this session's, fresh), if any. */
+function aheadFor(path: string, fields: string): Ahead | undefined {
+  const now = platform.clock.now();
+  ahead = ahead.filter((a) => a.epoch === session.epoch && now - a.at <= AHEAD_FRESH_MS);
+  return ahead.find((a) => a.path === path && a.fields === fields);
+}
+
+/** Whether a read made ahead for this path and fields stands and has its answer. */
+export function aheadAnswered(path: string, fields: Fields): boolean {
+  return aheadFor(path, JSON.stringify(fields))?.answered ?? false;
+}
+
+/** Whether every read sent early for the screen has its answer, and one is still to be taken. */
+export function firstReadsIn(page: PageContext): boolean {
+  const list = sentFor.get(page);
+  return !!list?.length && list.every((s) => s.answered);
+}
 
 /**
  * Sends a read for a screen being opened. `after` holds it back until the screen's indicator is up, as
@@ -28,9 +85,19 @@ export function sendEarly(
   after?: Promise<unknown>,
 ): Promise<Reply> {
   const send = () => call(path, fields);
-  const reply = after ? after.then(send, send) : send();
+  const f = JSON.stringify(fields);
+  const made = aheadFor(path, f);
+  if (made) ahead = ahead.filter((a) => a !== made);
+  // a read made ahead that comes back without a usable answer is not the screen's: it reads anew
+  const reply = made
+    ? made.reply.then((r) => (r.kind === 'json' || r.kind === 'ended' ? r : send()))
+    : after
+      ? after.then(send, send)
+      : send();
+  const sent: Sent = { path, fields: f, epoch: made?.epoch ?? session.epoch, reply, answered: false };
+  answered(sent);
   const list = sentFor.get(page) ?? [];
-  list.push({ path, fields: JSON.stringify(fields), epoch: session.epoch, reply });
+  list.push(sent);
   sentFor.set(page, list);
   page.whenEnded(() => sentFor.delete(page));
   return reply;

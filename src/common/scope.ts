@@ -19,7 +19,7 @@ import {
   type ToastOptions,
 } from '@/platform';
 import type { call } from './api/reply';
-import { callFor } from './early';
+import { callFor, firstReadsIn } from './early';
 
 /** The parts of navigation a screen uses, on its own behalf. */
 export interface ScopedNavigation {
@@ -57,6 +57,8 @@ export class Scope {
         alive() ? platform.feedback.showModal(opts, this) : Promise.resolve('cancel'),
       showLoading: async (opts: LoadingOptions) => {
         if (!alive()) throw new Error('screen closed');
+        // reads sent as the screen opened that are all answered: the indicator would only flash
+        if (page && firstReadsIn(page)) return;
         await platform.feedback.showLoading(opts, this);
       },
       hideLoading: () => platform.feedback.hideLoading(this),

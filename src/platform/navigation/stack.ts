@@ -182,6 +182,11 @@ export interface PageDef {
    * waits one round trip, not two; the screen takes them up through its page context.
    */
   start?: (query: Query, page: PageContext) => void;
+  /**
+   * Reads the screen's first page ahead, while the one that leads to it is idle, so that the tap finds it
+   * in: for a tab whose first read does not depend on anything the trainee chooses.
+   */
+  ahead?: () => void;
 }
 
 export interface PageEntry {
