@@ -5,9 +5,10 @@ const VIEWER = '/pages/document-view/document-view';
 const LIST = '/trainee/Trainee/get_list_document';
 
 async function messagesTab(app: App, who: keyof typeof accounts = 'main') {
+  // the first page goes out as the tab opens, or before it, while the study screen is idle
+  const firstPage = app.lastRequest(LIST);
   await app.signIn(accounts[who].UserID, accounts[who].Password);
   await expect(app.route('/pages/study/study').locator('article.card').first()).toBeVisible();
-  const firstPage = app.lastRequest(LIST);
   await app.page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '消息' }).click();
   return firstPage;
 }

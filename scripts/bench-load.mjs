@@ -380,9 +380,17 @@ try {
     const fetchedAfterTap = (p) =>
       p.evaluate(() => {
         const after = performance.getEntriesByType('resource').filter((r) => r.startTime >= window.__tapped);
+        // the document's largest element is its picture: from the tap to its last byte, the least its paint
+        // can take on this network once the tap starts it
+        const picture = after.find(
+          (r) => r.name.includes('/files/attachments/') && /\.(?:png|jpe?g)$/.test(r.name),
+        );
         return {
           scripts: after.filter((r) => /\.js(?:$|\?)/.test(r.name)).length,
           styles: after.filter((r) => /\.css(?:$|\?)/.test(r.name)).length,
+          picture: picture
+            ? { asked: picture.startTime - window.__tapped, in: picture.responseEnd - window.__tapped }
+            : null,
         };
       });
     const cold = {};
@@ -412,10 +420,12 @@ try {
             paint: lcp + ms,
             scripts: after.scripts,
             styles: after.styles,
+            picture: after.picture,
           });
         }
       }
     }
+    const m2 = (runs, f) => median(runs.map(f)).toFixed(0);
     for (const [key, runs] of Object.entries(cold)) {
       const [name, preload] = key.split('\n');
       const m = (k) => median(runs.map((r) => r[k]));
@@ -424,7 +434,11 @@ try {
       const what =
         `study ${study.toFixed(0)} ms (same pages) + tap to paint ${m('tap').toFixed(0)} ms: ` +
         `${(paint / study).toFixed(2)} ×; fetched after the tap: scripts ${runs.map((r) => r.scripts).join(', ')}, ` +
-        `stylesheets ${runs.map((r) => r.styles).join(', ')}`;
+        `stylesheets ${runs.map((r) => r.styles).join(', ')}` +
+        (runs.every((r) => r.picture)
+          ? `; its picture asked ${m2(runs, (r) => r.picture.asked)} ms and in ${m2(runs, (r) => r.picture.in)} ms ` +
+            `after the tap (floor of the tap to paint: ${((study + median(runs.map((r) => r.picture.in))) / study).toFixed(2)} ×)`
+          : '');
       if (preload === 'true') {
         row(
           `largest paint, ${name} after a cold launch`,

@@ -15,7 +15,19 @@ const budgets = { firstJs: 52 * KiB, firstCss: 25 * KiB, allJs: 200 * KiB, detec
 const outDir = path.join(root, 'node_modules', '.cache', 'bench-dist');
 
 if (
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest']) !== 0
+  run('npx', [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--manifest',
+    // maps beside the files, not named in them: whose code the first screen's bytes are
+    '--sourcemap',
+    'hidden',
+  ]) !== 0
 )
   process.exit(1);
 
@@ -70,6 +82,71 @@ const floorJs = readdirSync(path.join(floorOut, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .reduce((n, f) => n + gzipSync(readFileSync(path.join(floorOut, 'assets', f)), { level: 9 }).length, 0);
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The source of each generated column range of a minified file, from its source map (one line or few). */
+function sourcesOf(file) {
+  const code = readFileSync(path.join(outDir, file), 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(path.join(outDir, `${file}.map`), 'utf8'));
+  const bytes = new Map();
+  let source = 0;
+  map.mappings.split(';').forEach((line, row) => {
+    let col = 0;
+    const segs = [];
+    for (const seg of line.split(',')) {
+      if (!seg) continue;
+      const values = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of seg) {
+        const digit = B64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      col += values[0];
+      if (values.length > 1) source += values[1];
+      segs.push([
+        col,
+        values.length > 1 ? path.resolve(path.dirname(path.join(outDir, file)), map.sources[source]) : null,
+      ]);
+    }
+    segs.forEach(([at, src], i) => {
+      const end = i + 1 < segs.length ? segs[i + 1][0] : (code[row]?.length ?? at);
+      bytes.set(src, (bytes.get(src) ?? 0) + end - at);
+    });
+  });
+  return bytes;
+}
+
+/** The first screen's JS by whose code it is: gzip shared out by each file's raw bytes. */
+function firstJsByOwner(files) {
+  const owners = { 'Vue runtime': 0, Pinia: 0, kit: 0, app: 0, 'glue (imports, exports, helpers)': 0 };
+  for (const file of files) {
+    const raw = readFileSync(path.join(outDir, file)).length;
+    const zipped = gz(file);
+    for (const [src, n] of sourcesOf(file)) {
+      const owner = !src
+        ? 'glue (imports, exports, helpers)'
+        : /node_modules[\\/]@vue[\\/]/.test(src)
+          ? 'Vue runtime'
+          : /node_modules[\\/]pinia[\\/]/.test(src)
+            ? 'Pinia'
+            : /node_modules[\\/](?:vant|@vant)[\\/]/.test(src)
+              ? 'kit'
+              : src.startsWith(path.join(root, 'src') + path.sep)
+                ? 'app'
+                : 'glue (imports, exports, helpers)';
+      owners[owner] += (n / raw) * zipped;
+    }
+  }
+  return owners;
+}
+
 const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
 const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
@@ -120,6 +197,13 @@ row('first screen JS, new user (gzip)', firstJs, budgets.firstJs);
 console.log(
   `  floor (Vue, Pinia and the kit's first-screen parts alone, same run): ${(floorJs / KiB).toFixed(1)} KiB; ` +
     `the app's own on top: ${((firstJs - floorJs) / KiB).toFixed(1)} KiB`,
+);
+console.log(
+  `  whose code: ` +
+    Object.entries(firstJsByOwner(first.filter((f) => f.endsWith('.js'))))
+      .map(([owner, n]) => `${owner} ${(n / KiB).toFixed(1)}`)
+      .join(', ') +
+    ' KiB (gzip shared out by raw bytes)',
 );
 row('first screen CSS, new user (gzip)', firstCss, budgets.firstCss);
 row('all JS but the face detector (gzip)', all, budgets.allJs);

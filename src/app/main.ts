@@ -11,7 +11,6 @@ import {
   loadWhenIdle,
   PageStack,
   platform,
-  preloadIndicator,
   preloadLater,
   usePlatform,
 } from '@/platform';
@@ -120,10 +119,8 @@ async function launch(): Promise<void> {
     });
     if (!store.UserID || !store.Password) return;
     startSignIn(store.UserID, store.Password);
-    // the plans' cards with the sign-in: the plans come with its answer, before the screen is drawn; and
-    // the indicator the study screen shows while the sign-in runs
+    // the plans' cards with the sign-in: the plans come with its answer, before the screen is drawn
     void planListCode.load().catch(() => undefined);
-    void preloadIndicator();
   });
   // the shell is painted first, even when the code came from the cache at once
   await Promise.all([signedInEarly, stack.start(), afterNextPaint()]);
