@@ -198,7 +198,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  // module preloading is native in every browser the app runs in (Chromium 66+, Safari 17+); older ones just skip it
+  // ES2022 as the phones' browsers run it (Chromium 94+, Safari 16.4+; the app asks for Safari 17): class
+  // fields stay fields, not helper calls. Module preloading is native in all of them
   build: {
     target: 'es2022',
     cssCodeSplit: true,
