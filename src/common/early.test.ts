@@ -63,6 +63,17 @@ describe('a screen’s first reads, sent as it opens', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(http.calls).toHaveLength(1);
   });
+
+  it('are not sent when the session ends while they wait for the indicator, and end with it', async () => {
+    session.begin('s1');
+    const ctx = new PageContext(PRACTICE, {});
+    let shown: () => void = () => {};
+    const reply = sendEarly(ctx, TOTAL_PATH, { TrainingPlanID: '7' }, new Promise<void>((r) => (shown = r)));
+    session.end();
+    shown();
+    expect(await reply).toEqual({ kind: 'ended' });
+    expect(http.calls).toHaveLength(0);
+  });
 });
 
 describe('a tab’s first page, read ahead', () => {

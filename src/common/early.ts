@@ -84,7 +84,10 @@ export function sendEarly(
   fields: Fields,
   after?: Promise<unknown>,
 ): Promise<Reply> {
-  const send = () => call(path, fields);
+  const epoch = session.epoch;
+  // a session that ended while the read waited for the indicator: the read is not sent, and ends with it
+  const send = (): Promise<Reply> =>
+    session.epoch === epoch ? call(path, fields) : Promise.resolve({ kind: 'ended' });
   const f = JSON.stringify(fields);
   const made = aheadFor(path, f);
   if (made) ahead = ahead.filter((a) => a !== made);
@@ -94,7 +97,7 @@ export function sendEarly(
     : after
       ? after.then(send, send)
       : send();
-  const sent: Sent = { path, fields: f, epoch: made?.epoch ?? session.epoch, reply, answered: false };
+  const sent: Sent = { path, fields: f, epoch, reply, answered: false };
   answered(sent);
   const list = sentFor.get(page) ?? [];
   list.push(sent);
