@@ -226,14 +226,6 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               test: /[\\/]src[\\/]common[\\/](?:recheck|question|api[\\/]exam)\.ts$/,
             },
-            // the kit's toast and the popup it draws in, shared with the dialog and the sheets: one file that
-            // loads after the first screen, not a few small ones
-            {
-              name: 'toast',
-              priority: 2,
-              includeDependenciesRecursively: false,
-              test: /[\\/]src[\\/]platform[\\/]feedback[\\/]toast\.ts$|[\\/]vant[\\/]es[\\/](?:toast|popup|overlay|composables[\\/](?:on-popup-reopen|use-lock-scroll|use-lazy-render|use-scope-id|use-expose)|utils[\\/]mount-component)[\\/.]/,
-            },
             // the page's early script (the kept account and the sign-in sent ahead) and what it needs, in a
             // file of its own that the page runs before the app's code has arrived
             {

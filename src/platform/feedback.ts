@@ -1,5 +1,7 @@
 import { nextTick } from 'vue';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
 import { announce } from './announcer';
 import { nameToast } from './feedback-a11y';
 import { loadOnce } from './lazy';
@@ -53,21 +55,12 @@ export interface Feedback {
 /** Loads the dialog's code ahead of the first dialog; again after a failed load. */
 export const preloadDialog = loadOnce(() => import('./feedback/dialog'), 'the dialog');
 
-type ToastKit = typeof import('./feedback/toast');
-let toastKit: ToastKit | null = null;
-/** Loads the toast's code ahead of the first toast or indicator; again after a failed load. */
-export const preloadToast = loadOnce(
-  () => import('./feedback/toast').then((kit) => (toastKit = kit)),
-  'the toast',
-);
-
 /**
- * Loads the toast's and the dialog's code (and `more`) once the page is idle: ready before the first tap
- * that needs it, without a round trip then.
+ * Loads the dialog's code (and `more`) once the page is idle: ready before the first tap that needs it,
+ * without a round trip then.
  */
 export function preloadWhenIdle(...more: Array<() => Promise<unknown>>): void {
   const load = () => {
-    void preloadToast().catch(() => undefined);
     void preloadDialog().catch(() => undefined);
     for (const m of more) void m();
   };
@@ -84,40 +77,17 @@ const SUCCESS_TICK =
       '"/></svg>',
   );
 
+let multipleAllowed = false;
 const loadings = new Map<Owner, ToastWrapperInstance>();
 /** The words and mask of each owner's indicator. */
 const shownLoading = new Map<Owner, string>();
-/** The indicator each owner waits to show while the toast's code is on its way. */
-const awaitedLoading = new Map<Owner, object>();
 
-/**
- * A toast whose code cannot load (the connection dropped before it came) is still said on screen: plain
- * text where the kit's toast would be.
- */
-function plainToast(text: string, duration: number): void {
-  const el = document.createElement('div');
-  // the announcer has said it already
-  el.setAttribute('aria-hidden', 'true');
-  el.className = 'kxt-plain-toast';
-  el.textContent = text;
-  el.style.cssText =
-    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
-    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.85);color:#fff;font-size:14px;' +
-    'line-height:20px;text-align:center;word-break:break-word;pointer-events:none';
-  document.body.append(el);
-  setTimeout(() => el.remove(), duration);
-}
-
-function kitToast(kit: ToastKit, { title, icon, duration }: ToastOptions): void {
-  const opts = {
-    message: title,
-    duration: duration ?? 2000,
-    forbidClick: false,
-    wordBreak: 'break-word' as const,
-  };
-  if (icon === 'success') kit.showToast({ ...opts, type: 'success', icon: SUCCESS_TICK });
-  else kit.showToast({ ...opts, type: 'text' });
-  nameToast(title);
+function ensureMultiple(): void {
+  if (!multipleAllowed) {
+    // a toast must not replace a loading indicator, nor hideLoading close a toast
+    allowMultipleToast(true);
+    multipleAllowed = true;
+  }
 }
 
 interface ModalRequest {
@@ -167,13 +137,18 @@ function openModal(req: ModalRequest, code: typeof import('./feedback/dialog')):
 }
 
 export const vantFeedback: Feedback = {
-  showToast(opts) {
-    announce(opts.title);
-    if (toastKit) return kitToast(toastKit, opts);
-    preloadToast().then(
-      (kit) => kitToast(kit, opts),
-      () => plainToast(opts.title, opts.duration ?? 2000),
-    );
+  showToast({ title, icon, duration }) {
+    ensureMultiple();
+    const opts = {
+      message: title,
+      duration: duration ?? 2000,
+      forbidClick: false,
+      wordBreak: 'break-word' as const,
+    };
+    if (icon === 'success') showToast({ ...opts, type: 'success', icon: SUCCESS_TICK });
+    else showToast({ ...opts, type: 'text' });
+    announce(title);
+    nameToast(title);
   },
   showModal(opts, owner = APP) {
     return new Promise<ModalButton>((resolve) => {
@@ -182,19 +157,7 @@ export const vantFeedback: Feedback = {
     });
   },
   async showLoading({ title, mask }, owner = APP) {
-    let kit = toastKit;
-    if (!kit) {
-      const ticket = {};
-      awaitedLoading.set(owner, ticket);
-      try {
-        kit = await preloadToast();
-      } finally {
-        // hidden or released meanwhile, or asked again: this one is not shown
-        if (awaitedLoading.get(owner) === ticket) awaitedLoading.delete(owner);
-        else kit = null;
-      }
-      if (!kit) throw new Error('loading indicator not shown');
-    }
+    ensureMultiple();
     // the same indicator already up for this owner (a screen's read begun as it opened) stays as it is
     if (shownLoading.get(owner) === `${title}\n${mask ?? false}` && loadings.has(owner)) {
       await nextTick();
@@ -202,7 +165,7 @@ export const vantFeedback: Feedback = {
       throw new Error('loading indicator not shown');
     }
     loadings.get(owner)?.close();
-    const toast = kit.showLoadingToast({
+    const toast = showLoadingToast({
       message: title,
       forbidClick: mask ?? false,
       duration: 0,
@@ -216,7 +179,6 @@ export const vantFeedback: Feedback = {
     if (loadings.get(owner) !== toast) throw new Error('loading indicator not shown');
   },
   hideLoading(owner = APP) {
-    awaitedLoading.delete(owner);
     const toast = loadings.get(owner);
     if (toast) {
       toast.close();

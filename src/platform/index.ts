@@ -5,7 +5,7 @@ import { browserClock, type Clock } from './clock';
 import type { Camera } from './camera';
 import type { DrawingSurface } from './canvas';
 import { browserDialer, type Dialer } from './dialer';
-import { preloadToast, preloadWhenIdle, vantFeedback, type Feedback } from './feedback';
+import { preloadWhenIdle, vantFeedback, type Feedback } from './feedback';
 import { browserHttp, type Http } from './http';
 import type { Navigation } from './navigation';
 import type { Opener } from './opener';
@@ -153,9 +153,7 @@ export function afterNextPaint(): Promise<void> {
 
 /** What the first screens may need at once, loaded once the first screen is up and the page idle. */
 export const preloadLater = (): void => preloadWhenIdle(preloadPictureFacts);
-/** The indicator's code now, with a sign-in whose indicator the first screen may show. */
-export const preloadIndicator = (): Promise<unknown> => preloadToast().catch(() => undefined);
-/** Loads `more` (and the toast's and the dialog's code) once the page is idle. */
+/** Loads `more` (and the dialog's code) once the page is idle. */
 export const loadWhenIdle = (...more: Array<() => Promise<unknown>>): void => preloadWhenIdle(...more);
 export type { Feedback, ModalOptions, ModalButton, ToastOptions, LoadingOptions, Owner } from './feedback';
 export type { Http, HttpResult, HttpResponse, HttpFailure, Fields, DownloadResult } from './http';
