@@ -114,6 +114,36 @@ test.describe('the sign-in sent ahead', () => {
   });
 });
 
+test.describe('the tab bar', () => {
+  // every picture comes from the network, where the test sees it
+  test.use({ serviceWorkers: 'block' });
+
+  test('its icons of every state come while the first screen is idle: a switch of tabs fetches none', async ({
+    app,
+    page,
+  }) => {
+    const icons: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/static\/((?:study|bell|mine)(?:HL)?\.png)$/.exec(r.url());
+      if (m) icons.push(m[1]);
+    });
+    const lastIcon = page.waitForResponse((r) => r.url().endsWith('/static/mineHL.png'));
+    await app.signIn(main.UserID, main.Password);
+    await expect(app.route(STUDY).locator('article.card').first()).toBeVisible();
+    await lastIcon;
+    const before = icons.length;
+    for (const name of ['消息', '我的', '学习']) {
+      await app.tab(name).click();
+      await expect(app.tab(name)).toHaveAttribute('aria-current', 'page');
+      await expect(app.tab(name).locator('img')).toHaveJSProperty('complete', true);
+    }
+    expect(icons.slice(before)).toEqual([]);
+    expect([...new Set(icons)].sort()).toEqual(
+      ['bell.png', 'bellHL.png', 'mine.png', 'mineHL.png', 'study.png', 'studyHL.png'].sort(),
+    );
+  });
+});
+
 test.describe('delivery', () => {
   test('the app comes compressed, its assets cached for a year and the page always asked again', async ({
     page,

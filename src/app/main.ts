@@ -83,6 +83,24 @@ function preloadNextScreens(stack: PageStack): void {
 }
 
 /**
+ * The tab bar's icons of the states not yet shown (a tab selected, the first one not), fetched while the
+ * page is idle: a switch of tabs shows its icons at once, not a round trip later.
+ */
+function tabIcons(): Promise<unknown> {
+  const icons = pages.flatMap((p) => (p.tab ? [p.tab.icon, p.tab.selectedIcon] : []));
+  return Promise.all(
+    icons.map(
+      (src) =>
+        new Promise((done) => {
+          const img = new Image();
+          img.onload = img.onerror = done;
+          img.src = src;
+        }),
+    ),
+  );
+}
+
+/**
  * Launch: restore the stored account, describe the phone, open the first tab. The page's own shell is on
  * screen meanwhile; the password vault is read while the first screen is made ready, and the app takes
  * the shell's place once both are done. The automatic sign-in starts just before that, so that its round
@@ -129,6 +147,7 @@ async function launch(): Promise<void> {
   // code the first screen does not show waits until its content is on screen: the largest paint comes first
   void firstContentShown(stack).then(() => {
     preloadLater();
+    loadWhenIdle(tabIcons);
     preloadNextScreens(stack);
     // a copy of this build for launches without a network; a newer one waits for the trainee's yes
     platform.updater.start();
