@@ -95,7 +95,9 @@ test('messages: the first page of notices, read while the study screen is idle, 
   const lists = counter(app, LIST);
   const ahead = answered(app, LIST);
   await signedIn(app);
-  await ahead;
+  await (await ahead).finished();
+  // a round trip of the page's own after the whole reply: the app has read it by then
+  await app.page.evaluate(() => fetch('/__test/state').then((r) => r.text()));
   const seen = app.page.evaluate(() => {
     const texts: string[] = [];
     new MutationObserver(() => {

@@ -35,8 +35,9 @@ function noticesStart(_query: Query, page: PageContext): void {
     ? undefined
     : scope.feedback.showLoading({ title: LOADING_NOTICES, mask: false });
   void sendEarly(page, DOCUMENT_LIST_PATH, FIRST_NOTICES, shown).then((reply) => {
-    // signed out meanwhile: the screen will not read, nor close the indicator
-    if (reply.kind === 'ended') scope.feedback.hideLoading();
+    // signed out meanwhile: the screen will not read, nor close the indicator; signed in again by now, the
+    // indicator up is the new session's read's
+    if (reply.kind === 'ended' && !useStore().SessionID) scope.feedback.hideLoading();
   });
 }
 

@@ -151,6 +151,12 @@ describe('a tab’s first page, read ahead', () => {
     expect(await reply).toEqual({ kind: 'json', body: [{ ID: 2 }] });
   });
 
+  it('is not made for a read the screen has already sent in this session', async () => {
+    void sendEarly(new PageContext(MESSAGE, {}), DOCUMENT_LIST_PATH, FIRST);
+    readAhead(DOCUMENT_LIST_PATH, FIRST);
+    expect(http.callsTo(DOCUMENT_LIST_PATH)).toHaveLength(1);
+  });
+
   it('shows no indicator for a screen whose first reads are all in', async () => {
     const feedback = new FakeFeedback();
     usePlatform({ feedback });
@@ -166,6 +172,20 @@ describe('a tab’s first page, read ahead', () => {
     await page.call(DOCUMENT_LIST_PATH, FIRST);
     // taken: the next page's read shows it
     await page.feedback.showLoading({ title: '加载公文公告…' });
+    expect(feedback.events.map((e) => e.kind)).toEqual(['loading']);
+  });
+
+  it('shows the indicator over a new session’s read, whatever an old session’s early read left', async () => {
+    const feedback = new FakeFeedback();
+    usePlatform({ feedback });
+    const ctx = new PageContext(MESSAGE, {});
+    void sendEarly(ctx, DOCUMENT_LIST_PATH, FIRST);
+    // a logout before the tab's code came: its read is never taken, and its screen stays
+    session.end();
+    answer();
+    await settle();
+    session.begin('s2');
+    await scopeOf(ctx).feedback.showLoading({ title: '加载公文公告…' });
     expect(feedback.events.map((e) => e.kind)).toEqual(['loading']);
   });
 });

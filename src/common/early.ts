@@ -26,8 +26,12 @@ interface Ahead extends Sent {
 }
 
 let ahead: Ahead[] = [];
-/** The reads made ahead in each session: once each, whether taken or not. */
-const madeAhead = new Set<string>();
+/** The reads made ahead, or asked by their screen, in this session: once each. */
+let madeIn = { epoch: -1, reads: new Set<string>() };
+function madeAhead(): Set<string> {
+  if (madeIn.epoch !== session.epoch) madeIn = { epoch: session.epoch, reads: new Set() };
+  return madeIn.reads;
+}
 
 const answered = (sent: Sent): void => {
   void sent.reply.then(() => (sent.answered = true));
@@ -38,9 +42,9 @@ const answered = (sent: Sent): void => {
  * did not get through is not kept: the screen reads anew.
  */
 export function readAhead(path: string, fields: Fields): void {
-  const key = `${session.epoch}\n${path}\n${JSON.stringify(fields)}`;
-  if (madeAhead.has(key)) return;
-  madeAhead.add(key);
+  const key = `${path}\n${JSON.stringify(fields)}`;
+  if (madeAhead().has(key)) return;
+  madeAhead().add(key);
   const made: Ahead = {
     path,
     fields: JSON.stringify(fields),
@@ -49,7 +53,7 @@ export function readAhead(path: string, fields: Fields): void {
     reply: call(path, fields),
     answered: false,
   };
-  ahead.push(made);
+  ahead = [...ahead.filter((a) => a.epoch === session.epoch), made];
   answered(made);
   void made.reply.then((r) => {
     if (r.kind !== 'json') ahead = ahead.filter((a) => a !== made);
@@ -68,9 +72,12 @@ export function aheadAnswered(path: string, fields: Fields): boolean {
   return aheadFor(path, JSON.stringify(fields))?.answered ?? false;
 }
 
-/** Whether every read sent early for the screen has its answer, and one is still to be taken. */
+/**
+ * Whether every read sent early for the screen in this session has its answer, and one is still to be
+ * taken: a read of an ended session (a tab kept over a logout) is never taken and says nothing.
+ */
 export function firstReadsIn(page: PageContext): boolean {
-  const list = sentFor.get(page);
+  const list = sentFor.get(page)?.filter((s) => s.epoch === session.epoch);
   return !!list?.length && list.every((s) => s.answered);
 }
 
@@ -89,6 +96,8 @@ export function sendEarly(
   const send = (): Promise<Reply> =>
     session.epoch === epoch ? call(path, fields) : Promise.resolve({ kind: 'ended' });
   const f = JSON.stringify(fields);
+  // the screen has asked: the same read is not made ahead as well
+  madeAhead().add(`${path}\n${f}`);
   const made = aheadFor(path, f);
   if (made) ahead = ahead.filter((a) => a !== made);
   // a read made ahead that comes back without a usable answer is not the screen's: it reads anew
