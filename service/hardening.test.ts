@@ -191,6 +191,27 @@ describe('session lifetimes', () => {
   });
 });
 
+describe('the password change’s old password', () => {
+  it('is braked as a login is: after 5 wrong ones the right one is refused, and so are logins', async () => {
+    const session = await login(app, 'main');
+    const change = (OldPassword: string) =>
+      post(app, CHANGE, { OldPassword, NewPassword: '654321' }, session).then((r) => r.json());
+    for (let i = 0; i < 5; i++)
+      expect(await change(`wrong${i}`)).toEqual({ result: 1, message: '原密码错误' });
+    expect(await change(accounts.main.Password)).toEqual({
+      result: 1,
+      message: '原密码错误次数过多，请 15 分钟后再试',
+    });
+    const signIn = await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: new URLSearchParams({ UserID: 'demo', Password: accounts.main.Password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(signIn.json().message).toMatch(/次数过多/);
+  });
+});
+
 describe('the login brake', () => {
   const guess = (UserID: string, Password = 'wrong1', ip = '127.0.0.1') =>
     app.inject({

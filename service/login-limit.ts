@@ -121,3 +121,9 @@ export function tooManyLogins(waitMs: number) {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return { result: 1, message: `登录失败次数过多，请 ${minutes} 分钟后再试` } as const;
 }
+
+/** The refusal of a password change while the brake holds the account: its old password is a guess too. */
+export function tooManyPasswordGuesses(waitMs: number) {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return { result: 1, message: `原密码错误次数过多，请 ${minutes} 分钟后再试` } as const;
+}

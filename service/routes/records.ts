@@ -7,7 +7,9 @@ import { checkPassword, defineCollection, setPassword } from '../db.ts';
 import { seedDocuments, type StoredDocument } from '../fixtures/documents.ts';
 import { seedHistory, type StoredHistoryRow } from '../fixtures/history.ts';
 import { field } from '../http.ts';
+import { tooManyPasswordGuesses } from '../login-limit.ts';
 import { endOtherSessions, requestSessionId, requireTrainee } from '../session.ts';
+import { loginLimiter } from './login.ts';
 
 export const history = defineCollection('history', (): StoredHistoryRow[] => seedHistory());
 export const documents = defineCollection('documents', (): StoredDocument[] => seedDocuments());
@@ -86,7 +88,14 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     if (!trainee) return reply;
     const oldPassword = field(req, 'OldPassword') ?? '';
     const newPassword = field(req, 'NewPassword') ?? '';
-    if (!(await checkPassword(trainee, oldPassword))) return WRONG_OLD_PASSWORD;
+    // the old password is checked as a login's is, under the same brake: a session is not a licence to guess
+    const wait = loginLimiter.reserve(trainee.UserID, req.ip);
+    if (wait > 0) return tooManyPasswordGuesses(wait);
+    if (!(await checkPassword(trainee, oldPassword))) {
+      loginLimiter.failed(trainee.UserID, req.ip);
+      return WRONG_OLD_PASSWORD;
+    }
+    loginLimiter.succeeded(trainee.UserID, req.ip);
     if (!acceptableNewPassword(newPassword)) return BAD_NEW_PASSWORD;
     await setPassword(trainee, newPassword);
     // whoever else knew the old password is signed out; this phone stays signed in
