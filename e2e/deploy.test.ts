@@ -133,6 +133,32 @@ test('a trainee signs in, plays a video, pays with coins, sees his photo and ope
   await page.context().setOffline(false);
 });
 
+test('an answer dropped behind nginx comes as its 502: the coin payment is sent again with its key, made once and said as paid', async ({
+  page,
+  site,
+}) => {
+  await site.service.reset();
+  await page.goto(`${site.origin}/`);
+  const login = route(page, LOGIN);
+  await login.getByPlaceholder('请输入账号').fill(accounts.main.UserID);
+  await login.getByPlaceholder('请输入密码').fill(accounts.main.Password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await card(page, 1001).getByRole('button', { name: '支付1学币后学习' }).click();
+  // the service pays, then its connection drops: nginx answers for it
+  await site.service.fault('/trainee/KXTCoinPackage/doPayment', 'done-drop', { count: 10 });
+  const answers: Array<{ status: number; key: string | undefined }> = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/service/trainee/KXTCoinPackage/doPayment'))
+      answers.push({ status: r.status(), key: r.request().headers()['idempotency-key'] });
+  });
+  await route(page, COIN_PAY).getByRole('button', { name: '个人包1使用' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('现在可以学习课程了');
+  expect(answers.map((a) => a.status)).toEqual([502, 502]);
+  expect(new Set(answers.map((a) => a.key)).size).toBe(1);
+  const state = (await site.service.state()) as { coinPayments: Array<{ TrainingPlanID: number }> };
+  expect(state.coinPayments.filter((p) => p.TrainingPlanID === 1001)).toHaveLength(1);
+});
+
 test('the wire: headers of every kind of file, compression, HTTP/2 and the origin check', async ({
   site,
 }) => {

@@ -21,7 +21,7 @@ import { useFakes } from '@/platform/fakes';
 const ok = (data: unknown): HttpResult => ({ ok: true, statusCode: 200, data });
 const kindOf = (o: Outcome<unknown>) =>
   o.kind === 'unreadable'
-    ? `unreadable:${o.why}`
+    ? `unreadable:${o.why}${o.gateway ? ':gateway' : ''}`
     : o.kind === 'refused'
       ? `refused:${o.message ?? '-'}`
       : o.kind;
@@ -40,6 +40,14 @@ describe('the reading rules', () => {
       'unreadable:status',
       'unreadable:status',
       'unreadable:status',
+    ],
+    [
+      'a 502 of the proxy in front',
+      { ok: true, statusCode: 502, data: '<html>Bad Gateway</html>' },
+      'unreadable:status:gateway',
+      'unreadable:status:gateway',
+      'unreadable:status:gateway',
+      'unreadable:status:gateway',
     ],
     ['an empty body', ok(''), 'unreadable:empty', 'unreadable:empty', 'unreadable:empty', 'unreadable:empty'],
     [
@@ -159,21 +167,34 @@ describe('a call', () => {
 
 describe('a second look', () => {
   const lost: Outcome<number> = { kind: 'lost' };
-  it.each<[string, Array<Outcome<number>>, Outcome<number> | null, string, number]>([
-    ['an answer is final', [{ kind: 'refused', result: 1 }], { kind: 'done', value: 1 }, 'refused:-', 1],
-    ['a resend follows silence', [lost, { kind: 'done', value: 2 }], null, 'done', 2],
+  const gateway: Outcome<number> = { kind: 'unreadable', why: 'status', gateway: true };
+  // answers of the sends, what the question finds, the outcome, sends, questions asked
+  it.each<[string, Array<Outcome<number>>, Outcome<number> | null, string, number, number]>([
+    ['an answer is final', [{ kind: 'refused', result: 1 }], { kind: 'done', value: 1 }, 'refused:-', 1, 0],
+    ['a resend follows silence', [lost, { kind: 'done', value: 2 }], null, 'done', 2, 0],
     [
       'its answer is final too',
       [lost, { kind: 'unreadable', why: 'status' }],
       { kind: 'done', value: 1 },
       'unreadable:status',
       2,
+      0,
     ],
-    ['the question only after two silences', [lost, lost], { kind: 'done', value: 3 }, 'done', 2],
-    ['a question that finds nothing', [lost, lost], { kind: 'refused', result: 1 }, 'lost', 2],
-    ['no question', [lost, lost], null, 'lost', 2],
-    ['an ended session', [{ kind: 'ended' }], { kind: 'done', value: 1 }, 'ended', 1],
-  ])('%s', async (_name, answers, found, outcome, sends) => {
+    ['the question only after two silences', [lost, lost], { kind: 'done', value: 3 }, 'done', 2, 1],
+    ['a question that finds nothing', [lost, lost], { kind: 'refused', result: 1 }, 'lost', 2, 1],
+    ['no question', [lost, lost], null, 'lost', 2, 0],
+    ['an ended session', [{ kind: 'ended' }], { kind: 'done', value: 1 }, 'ended', 1, 0],
+    ['a gateway’s status is silence too', [gateway, { kind: 'done', value: 2 }], null, 'done', 2, 0],
+    ['after two, the question', [gateway, lost], { kind: 'done', value: 3 }, 'done', 2, 1],
+    [
+      'and when it finds nothing, the status stands',
+      [lost, gateway],
+      { kind: 'refused', result: 1 },
+      'unreadable:status:gateway',
+      2,
+      1,
+    ],
+  ])('%s', async (_name, answers, found, outcome, sends, questions) => {
     let n = 0;
     const asked: string[] = [];
     const result = await sendAction(
@@ -187,7 +208,7 @@ describe('a second look', () => {
     );
     expect(kindOf(result)).toBe(outcome);
     expect(n).toBe(sends);
-    expect(asked.length).toBe(sends === 2 && answers[1].kind === 'lost' && found ? 1 : 0);
+    expect(asked.length).toBe(questions);
   });
 
   it('keeps a key only while its fields got no answer', () => {
@@ -203,6 +224,10 @@ describe('a second look', () => {
     // any answer ends it, a refusal too
     keys.settle({ kind: 'refused', result: 1 });
     expect(keys.take(['old', 'other'])).not.toBe(b);
+    // a gateway's status is no answer: the retry is the same request
+    const c = keys.take(['old', 'other']);
+    keys.settle({ kind: 'unreadable', why: 'status', gateway: true });
+    expect(keys.take(['old', 'other'])).toBe(c);
   });
 });
 

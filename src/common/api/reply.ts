@@ -33,8 +33,11 @@ export type Outcome<T> =
   | { kind: 'refused'; result: unknown; message?: string }
   /** No answer: the service may or may not have done it. */
   | { kind: 'lost' }
-  /** An answer that the call cannot use. */
-  | { kind: 'unreadable'; why: Unusable }
+  /**
+   * An answer that the call cannot use. `gateway`: the status of a proxy in front of the service that got
+   * no answer from it (502, 503, 504): whether the service did the work is not known.
+   */
+  | { kind: 'unreadable'; why: Unusable; gateway?: true }
   /** The session that made the call has ended: nothing is shown or kept for it. */
   | { kind: 'ended' };
 
@@ -44,6 +47,13 @@ export type Silent = Extract<Outcome<never>, { kind: 'lost' | 'ended' }>;
 /** Whether the service answered, and said no or said something the call cannot use. */
 export const answered = (outcome: Outcome<unknown>): boolean =>
   outcome.kind === 'refused' || outcome.kind === 'unreadable';
+
+/**
+ * No answer of the service as to whether it did an action: none came, or only a gateway's word that none
+ * came. An action is then sent again with its key, and its screen may ask a second time.
+ */
+export const noAnswer = (outcome: Outcome<unknown>): boolean =>
+  outcome.kind === 'lost' || (outcome.kind === 'unreadable' && outcome.gateway === true);
 
 export const done = <T>(value: T): Outcome<T> => ({ kind: 'done', value });
 export const unreadable = (why: Unusable = 'shape'): Outcome<never> => ({ kind: 'unreadable', why });
@@ -65,6 +75,10 @@ export function readReply(r: HttpResult): Reply {
 
 // ---- the reading rules, each written once ----
 
+// a proxy's word that the service behind it did not answer (a dropped upstream connection reaches the app
+// as 502 through the deploy's nginx, not as a dropped connection)
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
 /**
  * A reply that is no JSON answer, as an outcome: lost, ended or unreadable. Null for a JSON answer, which
  * the caller reads.
@@ -75,6 +89,9 @@ export function notJson(reply: Reply): Outcome<never> | null {
     case 'ended':
       return { kind: reply.kind };
     case 'status':
+      return GATEWAY_STATUSES.has(reply.status)
+        ? { kind: 'unreadable', why: 'status', gateway: true }
+        : unreadable('status');
     case 'empty':
     case 'text':
       return unreadable(reply.kind);
@@ -214,9 +231,9 @@ export async function sendAction<T>(
   question?: () => Promise<Outcome<T>>,
 ): Promise<Outcome<T>> {
   const first = await send();
-  if (first.kind !== 'lost') return first;
+  if (!noAnswer(first)) return first;
   const again = await send();
-  if (again.kind !== 'lost' || !question) return again;
+  if (!noAnswer(again) || !question) return again;
   const found = await question();
   // the question found nothing (or could not be asked): still no answer
   return found.kind === 'done' || found.kind === 'ended' ? found : again;
@@ -240,6 +257,6 @@ export class ActionKeys {
 
   /** The action's outcome: only no answer keeps the key. */
   settle(outcome: Outcome<unknown>): void {
-    if (outcome.kind !== 'lost') this.open = null;
+    if (!noAnswer(outcome)) this.open = null;
   }
 }
