@@ -251,7 +251,8 @@ test.describe('bad replies', () => {
     await expect(app.route(TAKE_PICTURE)).toBeVisible();
     const screen = app.route(TAKE_PICTURE);
     const cases: Array<[Parameters<App['service']['fault']>[1], Record<string, unknown>, string]> = [
-      ['status', { status: 502 }, '网络通信或服务器出错'],
+      // the service's own error (a gateway's 502 is no answer: the photo goes again)
+      ['status', { status: 500 }, '网络通信或服务器出错'],
       ['empty', {}, '网络通信或服务器出错'],
       ['text', {}, '比对结果数据有问题，请刷新确认'],
       ['text', { text: '{"result":3}' }, '服务器数据有问题，请刷新确认'],

@@ -192,7 +192,7 @@ describe('session lifetimes', () => {
 });
 
 describe('the password change’s old password', () => {
-  it('is braked as a login is: after 5 wrong ones the right one is refused, and so are logins', async () => {
+  it('is braked as a login is, on its own: after 5 wrong ones the right one is refused; logins go on', async () => {
     const session = await login(app, 'main');
     const change = (OldPassword: string) =>
       post(app, CHANGE, { OldPassword, NewPassword: '654321' }, session).then((r) => r.json());
@@ -202,13 +202,8 @@ describe('the password change’s old password', () => {
       result: 1,
       message: '原密码错误次数过多，请 15 分钟后再试',
     });
-    const signIn = await app.inject({
-      method: 'POST',
-      url: LOGIN,
-      payload: new URLSearchParams({ UserID: 'demo', Password: accounts.main.Password }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(signIn.json().message).toMatch(/次数过多/);
+    // a refused change is the service's word on it, not a failed login
+    expect(await login(app, 'main')).toBeTruthy();
   });
 });
 

@@ -15,6 +15,7 @@ import { createFaults } from './faults.ts';
 import serviceRoutes from './routes/index.ts';
 import { installGuard } from './guard.ts';
 import { loginLimiter } from './routes/login.ts';
+import { passwordChangeLimiter } from './routes/records.ts';
 import { installReplay, replays } from './replay.ts';
 import { clearSessions, configureSessions, type SessionLimits } from './session.ts';
 import testControlRoutes from './test-control.ts';
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clearSessions();
   configureSessions(opts.sessions ?? {});
   loginLimiter.clear();
+  passwordChangeLimiter.clear();
   replays.clear();
   const pretendPayment = opts.mode === 'test' || (opts.pretendPayment ?? false);
 

@@ -5,6 +5,7 @@ import { dumpData, resetData } from './db.ts';
 import { faultSchema, type FaultRequest, type Faults } from './faults.ts';
 import { replays } from './replay.ts';
 import { loginLimiter } from './routes/login.ts';
+import { passwordChangeLimiter } from './routes/records.ts';
 import { ageSessions, clearSessions, sessionCount } from './session.ts';
 
 export default async function testControlRoutes(
@@ -18,6 +19,7 @@ export default async function testControlRoutes(
     faults.clear();
     clearSessions();
     loginLimiter.clear();
+    passwordChangeLimiter.clear();
     replays.clear();
     return { result: 0 };
   });

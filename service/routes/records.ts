@@ -7,12 +7,14 @@ import { checkPassword, defineCollection, setPassword } from '../db.ts';
 import { seedDocuments, type StoredDocument } from '../fixtures/documents.ts';
 import { seedHistory, type StoredHistoryRow } from '../fixtures/history.ts';
 import { field } from '../http.ts';
-import { tooManyPasswordGuesses } from '../login-limit.ts';
+import { createLoginLimiter, tooManyPasswordGuesses } from '../login-limit.ts';
 import { endOtherSessions, requestSessionId, requireTrainee } from '../session.ts';
-import { loginLimiter } from './login.ts';
 
 export const history = defineCollection('history', (): StoredHistoryRow[] => seedHistory());
 export const documents = defineCollection('documents', (): StoredDocument[] => seedDocuments());
+
+// a brake of its own: a refused password change is the service's word on that change, not a failed login
+export const passwordChangeLimiter = createLoginLimiter();
 
 export const BAD_PAGING = { result: 1, message: '分页参数错误' } as const;
 export const NO_DOCUMENT = { result: 1, message: '公文不存在' } as const;
@@ -88,14 +90,14 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     if (!trainee) return reply;
     const oldPassword = field(req, 'OldPassword') ?? '';
     const newPassword = field(req, 'NewPassword') ?? '';
-    // the old password is checked as a login's is, under the same brake: a session is not a licence to guess
-    const wait = loginLimiter.reserve(trainee.UserID, req.ip);
+    // the old password is a guess like a login's, braked the same way: a session is not a licence to guess
+    const wait = passwordChangeLimiter.reserve(trainee.UserID, req.ip);
     if (wait > 0) return tooManyPasswordGuesses(wait);
     if (!(await checkPassword(trainee, oldPassword))) {
-      loginLimiter.failed(trainee.UserID, req.ip);
+      passwordChangeLimiter.failed(trainee.UserID, req.ip);
       return WRONG_OLD_PASSWORD;
     }
-    loginLimiter.succeeded(trainee.UserID, req.ip);
+    passwordChangeLimiter.succeeded(trainee.UserID, req.ip);
     if (!acceptableNewPassword(newPassword)) return BAD_NEW_PASSWORD;
     await setPassword(trainee, newPassword);
     // whoever else knew the old password is signed out; this phone stays signed in
