@@ -19,6 +19,12 @@ export function uploadsRoot(): string {
   return dir;
 }
 
+/** Removes an upload of this process by its path under the files host; any other path is left alone. */
+export function dropUpload(path: string): void {
+  const name = /^uploads\/([A-Za-z0-9_-]+\.(?:jpg|png))$/.exec(path)?.[1];
+  if (name && dir) rmSync(join(dir, 'uploads', name), { force: true });
+}
+
 /** Stores one upload; returns its path under the other files host ("uploads/<name>"). */
 export function saveUpload(name: string, bytes: Buffer): string {
   if (!/^[A-Za-z0-9_-]+\.(jpg|png)$/.test(name)) throw new Error('bad upload name');

@@ -95,6 +95,16 @@ describe('set_photo', () => {
     );
     const other = await upload(session, JPEG, 'photo', {}, 'photo-2');
     expect(other.RegisterPhoto).not.toBe(first.RegisterPhoto);
+    // the replaced photo is gone from the disk; the new one is served
+    const served = async (path: string) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: `/files/${path}`,
+          headers: { cookie: `KXTSession=${session}` },
+        })
+      ).statusCode;
+    expect([await served(first.RegisterPhoto), await served(other.RegisterPhoto)]).toEqual([404, 200]);
   });
 
   it.each([

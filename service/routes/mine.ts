@@ -7,7 +7,7 @@ import { findTraineeByAccount } from '../db.ts';
 import { decodableSize, pictureHeader } from '../images.ts';
 import { fingerprintOf, replays, requestKey } from '../replay.ts';
 import { requireTrainee } from '../session.ts';
-import { readUpload, saveUpload, uploadRefusal, type Upload } from '../uploads.ts';
+import { dropUpload, readUpload, saveUpload, uploadRefusal, type Upload } from '../uploads.ts';
 
 export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   // A new photo replaces the old one and waits for review.
@@ -29,7 +29,10 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
     // the phone that shows it decodes it: no picture that declares a size past any camera's
     if (!decodableSize(header)) return { result: 1, message: '照片尺寸过大，请重新拍照' };
     const name = `${trainee.TraineeID}-${randomBytes(6).toString('hex')}.${header.kind}`;
+    const replaced = trainee.RegisterPhoto;
     trainee.RegisterPhoto = saveUpload(name, photo);
+    // the photo it replaces is nobody's now: a long-running service does not keep every one
+    dropUpload(replaced);
     trainee.RegisterAudited = 0;
     return {
       result: 0,
