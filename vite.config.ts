@@ -198,8 +198,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  // ES2022 as the phones' browsers run it (Chromium 94+, Safari 16.4+; the app asks for Safari 17): class
-  // fields stay fields, not helper calls. Module preloading is native in all of them
+  // ES2022, which the phones' browsers run (Chromium 94+, Safari 16.4+; module preloading already needs Safari
+  // 17): class fields stay fields, not helper calls
   build: {
     target: 'es2022',
     cssCodeSplit: true,
