@@ -1,4 +1,4 @@
-import { platform, type PageContext, type PageDef, type Query } from '@/platform';
+import type { PageContext, PageDef, Query } from '@/platform';
 import {
   DOCUMENT_LIST_PATH,
   DOCUMENT_PATH,
@@ -12,7 +12,7 @@ import {
 import { aheadAnswered, readAhead, sendEarly } from '@/common/early';
 import { scopeOf } from '@/common/scope';
 import { useStore } from '@/common/store';
-import { pictureAddresses } from '@/pages/document-view/pictures';
+import { readPicturesAhead } from '@/pages/document-view/pictures';
 import StudyPage from '@/pages/study/study.vue';
 
 // The first reads of the screens that have them, sent as the screen opens, with the fields the screen
@@ -53,8 +53,7 @@ function documentStart(query: Query, page: PageContext): void {
     // the pictures it names are on their way before the screen's code has run; the screen reads the same
     if (reply.kind !== 'json' || page.unloaded) return;
     const body = reply.body as { Attachments?: unknown } | null;
-    for (const url of pictureAddresses(body?.Attachments, useStore().OtherUrl))
-      void platform.camera.pictureInfo(url);
+    readPicturesAhead(body?.Attachments, useStore().OtherUrl);
   });
 }
 

@@ -33,28 +33,31 @@ function madeAhead(): Set<string> {
   return madeIn.reads;
 }
 
-const answered = (sent: Sent): void => {
+const markAnswered = (sent: Sent): void => {
   void sent.reply.then(() => (sent.answered = true));
 };
+
+/** One read, as the reads made ahead are told apart. */
+const readKey = (path: string, fields: string) => `${path}\n${fields}`;
 
 /**
  * Reads ahead, once a session, what a screen the trainee is likely to open next reads first. A reply that
  * did not get through is not kept: the screen reads anew.
  */
 export function readAhead(path: string, fields: Fields): void {
-  const key = `${path}\n${JSON.stringify(fields)}`;
-  if (madeAhead().has(key)) return;
-  madeAhead().add(key);
+  const f = JSON.stringify(fields);
+  if (madeAhead().has(readKey(path, f))) return;
+  madeAhead().add(readKey(path, f));
   const made: Ahead = {
     path,
-    fields: JSON.stringify(fields),
+    fields: f,
     epoch: session.epoch,
     at: platform.clock.now(),
     reply: call(path, fields),
     answered: false,
   };
   ahead = [...ahead.filter((a) => a.epoch === session.epoch), made];
-  answered(made);
+  markAnswered(made);
   void made.reply.then((r) => {
     if (r.kind !== 'json') ahead = ahead.filter((a) => a !== made);
   });
@@ -97,7 +100,7 @@ export function sendEarly(
     session.epoch === epoch ? call(path, fields) : Promise.resolve({ kind: 'ended' });
   const f = JSON.stringify(fields);
   // the screen has asked: the same read is not made ahead as well
-  madeAhead().add(`${path}\n${f}`);
+  madeAhead().add(readKey(path, f));
   const made = aheadFor(path, f);
   if (made) ahead = ahead.filter((a) => a !== made);
   // a read made ahead that comes back without a usable answer is not the screen's: it reads anew
@@ -107,7 +110,7 @@ export function sendEarly(
       ? after.then(send, send)
       : send();
   const sent: Sent = { path, fields: f, epoch, reply, answered: false };
-  answered(sent);
+  markAnswered(sent);
   const list = sentFor.get(page) ?? [];
   list.push(sent);
   sentFor.set(page, list);

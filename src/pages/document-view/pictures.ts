@@ -3,6 +3,7 @@
  * that the start of the screen reads them ahead without carrying the screen's other rules.
  */
 import { isRecord, text } from '@/common/guards';
+import { platform } from '@/platform';
 
 /** One attachment of a document. */
 export interface Attachment {
@@ -34,4 +35,12 @@ export function pictureAddresses(attachments: unknown, otherUrl: string): string
     .map((a) => ({ Name: text(a.Name), Type: text(a.Type), Url: text(a.Url) }))
     .filter((a) => a.Url !== '' && isPicture(a))
     .map((a) => pictureUrl(otherUrl, a));
+}
+
+/**
+ * Starts the pictures among a document's attachments, ahead of its viewer: the last few read are kept, so
+ * the viewer shows the same copy without a second request.
+ */
+export function readPicturesAhead(attachments: unknown, otherUrl: string): void {
+  for (const url of pictureAddresses(attachments, otherUrl)) void platform.camera.pictureInfo(url);
 }
